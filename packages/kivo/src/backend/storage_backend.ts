@@ -1,0 +1,27 @@
+import type { Frame } from '../binary/frame.js';
+import type { Keystore } from '../box/keystore.js';
+import type { TypeRegistry } from '../registry/type_registry.js';
+
+/** The storage of one box. The file backend is its only implementation the store constructs. */
+export interface StorageBackend {
+  /** The path of the box file. */
+  readonly path: string;
+  /** True when `compact` is supported. */
+  readonly canCompact: boolean;
+  /** Loads every stored entry into the keystore, without change events, and gets ready for writes. */
+  initialize(registry: TypeRegistry, keystore: Keystore, lazy: boolean): Promise<void>;
+  /**
+   * Stores the frames in their order; on success each frame has its `length` and `offset` set. On
+   * failure nothing of the batch counts as stored and the error is passed on.
+   */
+  writeFrames(frames: Frame[]): Promise<void>;
+  /** Rewrites the storage so that it holds only the given live frames, updating their offsets. */
+  compact(frames: Iterable<Frame>): Promise<void>;
+  /** Releases open files and the lock, after queued reads and writes. */
+  close(): Promise<void>;
+}
+
+/** Finds or creates a box's storage; `BackendManager` is the file backend's. */
+export interface BackendManagerInterface {
+  open(name: string, path: string | undefined, crashRecovery: boolean): Promise<StorageBackend>;
+}

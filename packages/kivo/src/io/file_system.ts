@@ -1,0 +1,45 @@
+/**
+ * The file operations the file backend needs, and nothing else. Written once against this port,
+ * the backend runs on Node (`io/node`) and in the browser on the Origin Private File System
+ * (`io/web`); both implementations `satisfies FileSystem`. No Node or DOM types appear here.
+ *
+ * Paths are plain strings joined with `separator`. Every operation reports failure by rejecting
+ * with the platform's own error.
+ */
+export interface FileSystem {
+  /** The path separator of this file system ("/" everywhere but Windows). */
+  readonly separator: string;
+  /**
+   * Opens a file for random access. 'read': an existing file, read only. 'readWrite': created if
+   * missing, never truncated. 'truncate': created if missing, emptied if present.
+   */
+  open(path: string, mode: OpenMode): Promise<FileHandle>;
+  /** The whole content of a file. */
+  readFile(path: string): Promise<Uint8Array>;
+  exists(path: string): Promise<boolean>;
+  /** Creates an empty file (or leaves an existing one as it is). */
+  createFile(path: string): Promise<void>;
+  /** Moves a file, replacing an existing target. */
+  rename(from: string, to: string): Promise<void>;
+  delete(path: string): Promise<void>;
+  /** Creates a directory together with every missing parent. */
+  createDirectory(path: string): Promise<void>;
+}
+
+export type OpenMode = 'read' | 'readWrite' | 'truncate';
+
+/** An open file. Positions are explicit: the caller keeps its own. */
+export interface FileHandle {
+  /** Reads up to `target.length` bytes from `position`; resolves to the number read (0 at the end). */
+  read(target: Uint8Array, position: number): Promise<number>;
+  /** Writes all of `bytes` at `position`. */
+  write(bytes: Uint8Array, position: number): Promise<void>;
+  length(): Promise<number>;
+  truncate(length: number): Promise<void>;
+  /**
+   * Takes an exclusive lock on the whole file without waiting; rejects at once when another holder
+   * (another handle, process or tab) has it. The lock ends with `close`.
+   */
+  lock(): Promise<void>;
+  close(): Promise<void>;
+}
