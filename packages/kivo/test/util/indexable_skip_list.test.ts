@@ -1,0 +1,131 @@
+import { describe, expect, it } from 'vitest';
+import { defaultKeyComparator } from '../../src/box/default_key_comparator.js';
+import {
+  IndexableSkipList,
+  maxLevels,
+  type SkipListNode,
+} from '../../src/util/indexable_skip_list.js';
+
+const byNumber = (a: number, b: number) => a - b;
+
+/** Every structural invariant, checked from the head: order, widths as positions, heights. */
+function expectSound<V>(list: IndexableSkipList<number, V>, expectedKeys: number[]): void {
+  const chain: SkipListNode<number, V>[] = [];
+  for (let node = list.head.next[0]; node !== undefined; node = node.next[0]) chain.push(node);
+  expect(chain.map((node) => node.key)).toEqual(expectedKeys);
+  expect(list.length).toBe(expectedKeys.length);
+
+  const position = new Map(chain.map((node, index) => [node, index + 1]));
+  expect(list.head.width.every((width) => width === 0)).toBe(true);
+  expect(list.height).toBeGreaterThanOrEqual(1);
+  expect(list.height).toBeLessThanOrEqual(maxLevels);
+  for (let level = 0; level < maxLevels; level++) {
+    let sum = 0;
+    let previous = 0;
+    let linked = 0;
+    for (let node = list.head.next[level]; node !== undefined; node = node.next[level]) {
+      linked++;
+      expect(level).toBeLessThan(list.height);
+      expect(node.next.length).toBeGreaterThan(level);
+      sum += node.width[level];
+      const at = position.get(node) ?? -1;
+      expect(sum).toBe(at);
+      expect(at).toBeGreaterThan(previous);
+      previous = at;
+    }
+    // A node that reaches a level is linked on it, and so on every level below its top.
+    expect(linked).toBe(chain.filter((node) => node.next.length > level).length);
+  }
+  for (const node of chain) expect(node.width[0]).toBe(1);
+}
+
+/** A small deterministic generator, so that a failing sequence can be replayed. */
+function seeded(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+describe('IndexableSkipList', () => {
+  it.each([1, 2, 3, 42, 2024])(
+    'stays sound through random inserts and deletes (seed %i)',
+    (seed) => {
+      const draw = seeded(seed);
+      const list = new IndexableSkipList<number, string>(byNumber, draw);
+      const reference = new Map<number, string>();
+      for (let step = 0; step < 3000; step++) {
+        const key = Math.floor(draw() * 400);
+        if (draw() < 0.6) {
+          const heightBefore = list.height;
+          expect(list.insert(key, `v${step}`)).toBe(reference.get(key));
+          reference.set(key, `v${step}`);
+          expect(list.height - heightBefore).toBeLessThanOrEqual(1);
+        } else {
+          expect(list.delete(key)).toBe(reference.get(key));
+          reference.delete(key);
+        }
+        if (step % 250 === 0) expectSound(list, [...reference.keys()].sort(byNumber));
+      }
+      expectSound(list, [...reference.keys()].sort(byNumber));
+      expect([...list.values]).toEqual(
+        [...reference.keys()].sort(byNumber).map((k) => reference.get(k)),
+      );
+      for (const key of reference.keys()) list.delete(key);
+      expectSound(list, []);
+    },
+  );
+
+  it('replacing a present key changes only its value', () => {
+    const list = new IndexableSkipList<number, string>(byNumber, seeded(7));
+    for (let key = 0; key < 200; key++) list.insert(key, 'old');
+    const widthsOf = () => {
+      const widths: number[][] = [];
+      for (let node = list.head.next[0]; node !== undefined; node = node.next[0]) {
+        widths.push([...node.width]);
+      }
+      return widths;
+    };
+    const before = { height: list.height, widths: widthsOf() };
+    expect(list.insert(120, 'new')).toBe('old');
+    expect({ height: list.height, widths: widthsOf() }).toEqual(before);
+    expect(list.length).toBe(200);
+    expect(list.get(120)).toBe('new');
+  });
+
+  it('deleting an absent key changes nothing', () => {
+    const list = new IndexableSkipList<number, string>(byNumber);
+    list.insert(1, 'a');
+    expect(list.delete(2)).toBeUndefined();
+    expectSound(list, [1]);
+  });
+
+  it('rises one level per insert at most and never above the cap', () => {
+    // A generator that always draws 0 asks every node to rise as far as it may.
+    const list = new IndexableSkipList<number, number>(byNumber, () => 0);
+    for (let key = 0; key < 20; key++) {
+      list.insert(key, key);
+      expect(list.height).toBe(Math.min(key + 2, maxLevels));
+    }
+    expectSound(
+      list,
+      Array.from({ length: 20 }, (_, key) => key),
+    );
+    let tallest = 0;
+    for (let node = list.head.next[0]; node !== undefined; node = node.next[0]) {
+      tallest = Math.max(tallest, node.next.length);
+    }
+    expect(tallest).toBe(maxLevels);
+  });
+
+  it('orders mixed keys with the default comparator', () => {
+    const list = new IndexableSkipList<number | string, number>(defaultKeyComparator);
+    for (const key of ['2', 10, '10', 2, 'b', 'a', 'ab', '\u{1F600}', '\uFFFF'])
+      list.insert(key, 0);
+    const keys: (number | string)[] = [];
+    for (let node = list.head.next[0]; node !== undefined; node = node.next[0]) keys.push(node.key);
+    // Strings by UTF-16 code units: the surrogate pair's 0xD83D sorts before 0xFFFF.
+    expect(keys).toEqual([2, 10, '10', '2', 'a', 'ab', 'b', '\u{1F600}', '\uFFFF']);
+  });
+});
