@@ -5,8 +5,8 @@ import type { Frame, KivoKey } from './frame.js';
 export interface BinaryReader {
   /** Bytes between the offset and the limit. */
   readonly availableBytes: number;
-  /** Bytes read so far: the position of the next byte. */
-  readonly usedBytes: number;
+  /** The position of the next byte to read: the count of bytes used. */
+  readonly offset: number;
   /** One complete value: its type byte, then its body. */
   read(): unknown;
   readByte(): number;

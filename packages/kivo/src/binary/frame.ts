@@ -32,4 +32,39 @@ export class Frame {
   static lazy(key: KivoKey): Frame {
     return new Frame(key, null, 'lazy');
   }
+
+  /** Same key, length and deleted flag, and the very same value. */
+  equals(other: unknown): boolean {
+    return (
+      other instanceof Frame &&
+      other.key === this.key &&
+      Object.is(other.value, this.value) &&
+      other.length === this.length &&
+      other.deleted === this.deleted
+    );
+  }
+
+  /** Agrees with `equals`; an object value adds nothing, since equal frames share it anyway. */
+  hashCode(): number {
+    let hash = hashText(`Frame|${this.deleted}|${this.length}|${typeof this.key}:${this.key}`);
+    const value = this.value;
+    if (value === null || (typeof value !== 'object' && typeof value !== 'function')) {
+      hash = Math.imul(hash ^ hashText(`${typeof value}:${String(value)}`), 0x01000193);
+    }
+    return hash >>> 0;
+  }
+
+  toString(): string {
+    const length = this.length ?? 'null';
+    if (this.deleted) return `Frame.deleted(key: ${this.key}, length: ${length})`;
+    if (this.lazy) return `Frame.lazy(key: ${this.key}, length: ${length}, offset: ${this.offset})`;
+    return `Frame(key: ${this.key}, value: ${String(this.value)}, length: ${length}, offset: ${this.offset})`;
+  }
+}
+
+/** FNV-1a over UTF-16 code units. */
+function hashText(text: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
+  return hash;
 }
