@@ -1,0 +1,58 @@
+import { fileSystem } from '#file-system';
+import type { FileSystem } from '../../io/file_system.js';
+import { KivoError } from '../../kivo_error.js';
+import type { BackendManagerInterface, StorageBackend } from '../storage_backend.js';
+import { writeDiagnostic } from './diagnostic_console.js';
+import { StorageBackendVm } from './storage_backend_vm.js';
+
+/** Finds or restores the files of a box in a directory and opens its file backend. */
+export class BackendManager implements BackendManagerInterface {
+  readonly separator: string;
+  readonly #fs: FileSystem;
+
+  private constructor(fs: FileSystem) {
+    this.#fs = fs;
+    this.separator = fs.separator;
+  }
+
+  /** The manager of this environment's file system, or of the one given. */
+  static select(fs: FileSystem = fileSystem): BackendManager {
+    return new BackendManager(fs);
+  }
+
+  /** Opens the backend of box `name` (lower-cased) in `path`; crash recovery is always on. */
+  async open(
+    name: string,
+    path: string | undefined,
+    _crashRecovery: boolean,
+  ): Promise<StorageBackend> {
+    if (path === undefined) {
+      throw new KivoError('You need to initialize Kivo or provide a path to store the box.');
+    }
+    const directory = path.endsWith(this.separator) ? path.slice(0, -1) : path;
+    if (!(await this.#fs.exists(directory))) await this.#fs.createDirectory(directory);
+    const boxFile = await this.findKivoFileAndCleanUp(name, directory);
+    const lockFile = `${directory}${this.separator}${name}.lock`;
+    const backend = new StorageBackendVm(boxFile, lockFile, this.#fs);
+    await backend.open();
+    return backend;
+  }
+
+  /**
+   * The box file to use. A compaction file beside it is an unfinished rewrite and goes; a
+   * compaction file alone is a finished rewrite whose move did not happen, and becomes the box file.
+   */
+  async findKivoFileAndCleanUp(name: string, path: string): Promise<string> {
+    const boxFile = `${path}${this.separator}${name}.kivo`;
+    const compactionFile = `${boxFile}c`;
+    if (await this.#fs.exists(boxFile)) {
+      if (await this.#fs.exists(compactionFile)) await this.#fs.delete(compactionFile);
+    } else if (await this.#fs.exists(compactionFile)) {
+      writeDiagnostic('Restoring compacted file.');
+      await this.#fs.rename(compactionFile, boxFile);
+    } else {
+      await this.#fs.createFile(boxFile);
+    }
+    return boxFile;
+  }
+}

@@ -1,0 +1,120 @@
+import { constants, readSync, writeSync } from 'node:fs';
+import {
+  mkdir,
+  type FileHandle as NodeHandle,
+  open,
+  readFile,
+  rename,
+  stat,
+  unlink,
+  writeFile,
+} from 'node:fs/promises';
+import { sep } from 'node:path';
+import { tryLock } from 'fs-native-extensions';
+import type { FileHandle, FileSystem, OpenMode } from '../file_system.js';
+
+const openFlags: Record<OpenMode, string | number> = {
+  read: 'r',
+  // Not 'a+': with O_APPEND, Linux ignores the position of a positional write.
+  readWrite: constants.O_RDWR | constants.O_CREAT,
+  // Read-write rather than 'w', so that the lock of a lock file opened this way works too.
+  truncate: 'w+',
+};
+
+/**
+ * Reads and writes go through the synchronous positional calls on the descriptor. A box append
+ * is small and hits the page cache; the promise API would send each one through the libuv thread
+ * pool, which caps awaited puts at a fraction of the rate the store is meant to reach. The port
+ * stays asynchronous because the browser's file system needs it to be.
+ */
+class NodeFileHandle implements FileHandle {
+  readonly #handle: NodeHandle;
+  readonly #path: string;
+
+  constructor(handle: NodeHandle, path: string) {
+    this.#handle = handle;
+    this.#path = path;
+  }
+
+  async read(target: Uint8Array, position: number): Promise<number> {
+    // A closed handle's descriptor is −1, so a late call fails with EBADF instead of reaching
+    // whatever file reused the number.
+    return readSync(this.#handle.fd, target, 0, target.length, position);
+  }
+
+  async write(bytes: Uint8Array, position: number): Promise<void> {
+    let written = 0;
+    while (written < bytes.length) {
+      written += writeSync(
+        this.#handle.fd,
+        bytes,
+        written,
+        bytes.length - written,
+        position + written,
+      );
+    }
+  }
+
+  async length(): Promise<number> {
+    return (await this.#handle.stat()).size;
+  }
+
+  truncate(length: number): Promise<void> {
+    return this.#handle.truncate(length);
+  }
+
+  async lock(): Promise<void> {
+    if (!tryLock(this.#handle.fd)) {
+      throw Object.assign(
+        new Error(`EAGAIN: resource temporarily unavailable, flock '${this.#path}'`),
+        { code: 'EAGAIN', syscall: 'flock', path: this.#path },
+      );
+    }
+  }
+
+  close(): Promise<void> {
+    return this.#handle.close();
+  }
+}
+
+export const nodeFileSystem = {
+  separator: sep,
+
+  async open(path: string, mode: OpenMode): Promise<FileHandle> {
+    return new NodeFileHandle(await open(path, openFlags[mode]), path);
+  },
+
+  readFile(path: string): Promise<Uint8Array> {
+    return readFile(path);
+  },
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      await stat(path);
+      return true;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+      throw error;
+    }
+  },
+
+  createFile(path: string): Promise<void> {
+    // 'a' creates a missing file and leaves an existing one untouched.
+    return writeFile(path, new Uint8Array(0), { flag: 'a' });
+  },
+
+  rename(from: string, to: string): Promise<void> {
+    return rename(from, to);
+  },
+
+  delete(path: string): Promise<void> {
+    return unlink(path);
+  },
+
+  async createDirectory(path: string): Promise<void> {
+    await mkdir(path, { recursive: true });
+  },
+} satisfies FileSystem;
+
+/** The file system of this environment, picked through the package's `#file-system` import. */
+export const fileSystem: FileSystem = nodeFileSystem;
