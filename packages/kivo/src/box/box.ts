@@ -1,0 +1,24 @@
+import type { KivoKey } from '../binary/frame.js';
+
+/** What every box offers, whatever it holds. */
+export interface BoxBase {
+  /** The box name, lower-cased. */
+  readonly name: string;
+  /** Whether values stay in the file until read; false for every box the store opens. */
+  readonly lazy: boolean;
+  /** The number of keys; never waits. */
+  readonly length: number;
+  /** Rewrites the box file without its stale frames, if the storage can and any are stale. */
+  compact(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A persistent map from keys to values, held wholly in memory in key order. */
+export interface Box<T = unknown> extends BoxBase {
+  /** The very object stored for the key, or undefined when the key is absent; never waits. */
+  get(key: KivoKey): T | undefined;
+  /** Visible to `get` at once; resolves when the entry has reached the file. */
+  put(key: KivoKey, value: T): Promise<void>;
+  /** One batch, in the entries' order: a Map's insertion order, or a plain object's key order. */
+  putAll(entries: ReadonlyMap<KivoKey, T> | Readonly<Record<string, T>>): Promise<void>;
+}

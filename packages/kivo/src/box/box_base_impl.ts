@@ -1,0 +1,68 @@
+import type { StorageBackend } from '../backend/storage_backend.js';
+import type { KivoKey } from '../binary/frame.js';
+import { KivoError } from '../kivo_error.js';
+import type { KivoImpl } from '../kivo_impl.js';
+import type { BoxBase } from './box.js';
+import { ChangeNotifier } from './change_notifier.js';
+import type { CompactionStrategy } from './default_compaction_strategy.js';
+import type { KeyComparator } from './default_key_comparator.js';
+import { Keystore } from './keystore.js';
+
+/** The value type every box is opened with: any value the encoding can hold. */
+export const unrestrictedValueType = 'unknown';
+
+/** The part of a box that does not depend on how values are read: lifecycle and compaction. */
+export abstract class BoxBaseImpl implements BoxBase {
+  abstract readonly lazy: boolean;
+  /** The name of the value type the box was opened with. */
+  readonly valueType: string = unrestrictedValueType;
+  readonly keystore: Keystore;
+  #active = true;
+
+  constructor(
+    readonly owner: KivoImpl,
+    readonly name: string,
+    keyComparator: KeyComparator,
+    readonly compactionStrategy: CompactionStrategy,
+    readonly backend: StorageBackend,
+  ) {
+    this.keystore = new Keystore(new ChangeNotifier(), keyComparator);
+  }
+
+  /** The value stored for the key; lists of values in other boxes resolve through it. */
+  abstract get(key: KivoKey): unknown;
+
+  get length(): number {
+    this.checkOpen();
+    return this.keystore.length;
+  }
+
+  initialize(): Promise<void> {
+    return this.backend.initialize(this.owner, this.keystore, this.lazy);
+  }
+
+  checkOpen(): void {
+    if (!this.#active) throw new KivoError('Box has already been closed.');
+  }
+
+  async performCompactionIfNeeded(): Promise<void> {
+    if (this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) {
+      await this.compact();
+    }
+  }
+
+  async compact(): Promise<void> {
+    this.checkOpen();
+    if (!this.backend.canCompact || this.keystore.deletedEntries === 0) return;
+    await this.backend.compact(this.keystore.frames);
+    this.keystore.resetDeletedEntries();
+  }
+
+  async close(): Promise<void> {
+    if (!this.#active) return;
+    this.#active = false;
+    await this.keystore.close();
+    this.owner.unregisterBox(this.name);
+    await this.backend.close();
+  }
+}

@@ -1,0 +1,12 @@
+export type { BackendManagerInterface, StorageBackend } from './backend/storage_backend.js';
+export { BinaryReaderImpl } from './binary/binary_reader_impl.js';
+export { BinaryWriterImpl } from './binary/binary_writer_impl.js';
+export { Frame } from './binary/frame.js';
+export { FrameHelper } from './binary/frame_helper.js';
+export { BoxBaseImpl } from './box/box_base_impl.js';
+export { BoxImpl } from './box/box_impl.js';
+export { ChangeNotifier } from './box/change_notifier.js';
+export { Keystore } from './box/keystore.js';
+export { Crc32 } from './crypto/crc32.js';
+export { TypeRegistryImpl } from './registry/type_registry_impl.js';
+export { IndexableSkipList } from './util/indexable_skip_list.js';

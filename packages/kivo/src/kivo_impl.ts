@@ -1,0 +1,136 @@
+import type { BackendManagerInterface } from './backend/storage_backend.js';
+import { BackendManager } from './backend/vm/backend_manager.js';
+import type { Box } from './box/box.js';
+import { type BoxBaseImpl, unrestrictedValueType } from './box/box_base_impl.js';
+import { BoxImpl } from './box/box_impl.js';
+import {
+  type CompactionStrategy,
+  defaultCompactionStrategy,
+} from './box/default_compaction_strategy.js';
+import { defaultKeyComparator, type KeyComparator } from './box/default_key_comparator.js';
+import { KivoError } from './kivo_error.js';
+import type { TypeRegistry } from './registry/type_registry.js';
+import { TypeRegistryImpl } from './registry/type_registry_impl.js';
+
+/** The registry of boxes, which is also the type registry every box encodes with. */
+export interface KivoInterface extends TypeRegistry {
+  init(path: string): void;
+  openBox<T = unknown>(name: string): Promise<Box<T>>;
+  box<T = unknown>(name: string): Box<T>;
+  isBoxOpen(name: string): boolean;
+}
+
+/** Serves the opens made before `init`, which then fail for want of a directory. */
+let _defaultBackendManager: BackendManagerInterface | undefined;
+
+/** Knows the directory of the box files, opens boxes and finds the open ones by name. */
+export class KivoImpl extends TypeRegistryImpl implements KivoInterface {
+  /** Set by `init`; a test may put a manager of its own here. */
+  selectedManager: BackendManagerInterface | undefined;
+  homeDirectory: string | undefined;
+  /** Keyed by lower-cased name, as box names are case-insensitive. */
+  readonly #openBoxes = new Map<string, BoxBaseImpl>();
+  /** Opens in progress; each settles when its open ends, rejected with the open's error. */
+  readonly #pendingOpens = new Map<string, Promise<void>>();
+
+  constructor() {
+    super();
+    this._registerDefaultAdapters();
+  }
+
+  get #manager(): BackendManagerInterface {
+    if (this.selectedManager !== undefined) return this.selectedManager;
+    _defaultBackendManager ??= BackendManager.select();
+    return _defaultBackendManager;
+  }
+
+  /** Replaces the directory and the manager for later opens; open boxes stay as they are. */
+  init(path: string): void {
+    this.homeDirectory = path;
+    this.selectedManager = BackendManager.select();
+  }
+
+  async openBox<T = unknown>(name: string): Promise<Box<T>> {
+    return (await this.#openBox(
+      name,
+      defaultKeyComparator,
+      defaultCompactionStrategy,
+    )) as BoxImpl<T>;
+  }
+
+  box<T = unknown>(name: string, valueType: string = unrestrictedValueType): Box<T> {
+    return this.#getBoxInternal(name, valueType) as BoxImpl<T>;
+  }
+
+  isBoxOpen(name: string): boolean {
+    return this.#openBoxes.has(name.toLowerCase());
+  }
+
+  unregisterBox(name: string): void {
+    const lowerCaseName = name.toLowerCase();
+    this.#pendingOpens.delete(lowerCaseName);
+    this.#openBoxes.delete(lowerCaseName);
+  }
+
+  /** For values that refer to other boxes by name: the open box, or undefined, unchecked. */
+  getBoxWithoutCheckInternal(name: string): BoxBaseImpl | undefined {
+    return this.#openBoxes.get(name.toLowerCase());
+  }
+
+  async #openBox(
+    name: string,
+    keyComparator: KeyComparator,
+    compactionStrategy: CompactionStrategy,
+  ): Promise<BoxBaseImpl> {
+    const lowerCaseName = name.toLowerCase();
+    if (this.isBoxOpen(lowerCaseName)) return this.#getBoxInternal(lowerCaseName);
+    const pending = this.#pendingOpens.get(lowerCaseName);
+    if (pending !== undefined) {
+      // Concurrent opens of one name share a single open, and its error.
+      await pending;
+      return this.#getBoxInternal(lowerCaseName);
+    }
+
+    let opened!: () => void;
+    let failed!: (error: unknown) => void;
+    const signal = new Promise<void>((resolve, reject) => {
+      opened = resolve;
+      failed = reject;
+    });
+    // Nobody may be waiting on it; a failed open is reported to its own caller.
+    signal.catch(() => {});
+    this.#pendingOpens.set(lowerCaseName, signal);
+
+    let box: BoxImpl | undefined;
+    try {
+      const backend = await this.#manager.open(lowerCaseName, this.homeDirectory, true);
+      box = new BoxImpl(this, lowerCaseName, keyComparator, compactionStrategy, backend);
+      await box.initialize();
+      this.#openBoxes.set(lowerCaseName, box);
+      opened();
+      this.#pendingOpens.delete(lowerCaseName);
+      return box;
+    } catch (error) {
+      // The open's own error is what the callers need; a failing close would only hide it.
+      box?.close().catch(() => {});
+      failed(error);
+      this.#pendingOpens.delete(lowerCaseName);
+      throw error;
+    }
+  }
+
+  #getBoxInternal(name: string, valueType: string = unrestrictedValueType): BoxBaseImpl {
+    const lowerCaseName = name.toLowerCase();
+    const box = this.#openBoxes.get(lowerCaseName);
+    if (box === undefined) {
+      throw new KivoError('Box not found. Did you forget to call Kivo.openBox()?');
+    }
+    if (box.valueType === valueType) return box;
+    throw new KivoError(
+      `The box "${lowerCaseName}" is already open and of type Box<${box.valueType}>.`,
+    );
+  }
+}
+
+/** The one registry of the process. */
+export const Kivo = new KivoImpl();

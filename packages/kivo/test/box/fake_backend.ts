@@ -1,0 +1,88 @@
+import type { BackendManagerInterface, StorageBackend } from '../../src/backend/storage_backend.js';
+import type { Frame } from '../../src/binary/frame.js';
+import type { Keystore } from '../../src/box/keystore.js';
+
+/** A storage double that keeps batches in memory and fails or stalls on request. */
+export class FakeBackend implements StorageBackend {
+  readonly path: string;
+  canCompact = true;
+  /** Frames loaded into the keystore by `initialize`. */
+  stored: Frame[] = [];
+  readonly batches: Frame[][] = [];
+  readonly compactions: Frame[][] = [];
+  closed = false;
+  /** The error the next write, initialize or compaction fails with. */
+  failWrite: Error | undefined;
+  failInitialize: Error | undefined;
+  failCompact: Error | undefined;
+  #offset = 0;
+
+  constructor(path = '/boxes/fake.kivo') {
+    this.path = path;
+  }
+
+  async initialize(_registry: unknown, keystore: Keystore, _lazy: boolean): Promise<void> {
+    if (this.failInitialize) throw this.failInitialize;
+    for (const frame of this.stored) keystore.insert(frame, false);
+  }
+
+  async writeFrames(frames: Frame[]): Promise<void> {
+    await Promise.resolve();
+    const error = this.failWrite;
+    this.failWrite = undefined;
+    if (error) throw error;
+    for (const frame of frames) {
+      frame.length = 10;
+      frame.offset = this.#offset;
+      this.#offset += 10;
+    }
+    this.batches.push(frames);
+  }
+
+  async compact(frames: Iterable<Frame>): Promise<void> {
+    if (this.failCompact) throw this.failCompact;
+    this.compactions.push([...frames]);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+  }
+}
+
+/** Hands out fake backends by box name; `hold` keeps opens waiting until `release`. */
+export class FakeManager implements BackendManagerInterface {
+  readonly opens: { name: string; path: string | undefined }[] = [];
+  readonly backends = new Map<string, FakeBackend>();
+  failOpen: Error | undefined;
+  #held: (() => void)[] | undefined;
+
+  hold(): void {
+    this.#held = [];
+  }
+
+  release(): void {
+    const held = this.#held ?? [];
+    this.#held = undefined;
+    for (const resume of held) resume();
+  }
+
+  /** The backend the next open of `name` gets. */
+  backendFor(name: string): FakeBackend {
+    let backend = this.backends.get(name);
+    if (backend === undefined) {
+      backend = new FakeBackend(`/boxes/${name}.kivo`);
+      this.backends.set(name, backend);
+    }
+    return backend;
+  }
+
+  async open(name: string, path: string | undefined, _crashRecovery: boolean) {
+    this.opens.push({ name, path });
+    const held = this.#held;
+    if (held) await new Promise<void>((resume) => held.push(resume));
+    if (this.failOpen) throw this.failOpen;
+    const backend = this.backendFor(name);
+    this.backends.delete(name);
+    return backend;
+  }
+}
