@@ -1,0 +1,87 @@
+import type { NavigatorApi } from '../../platform/navigator';
+import { type Scale, useScale } from '../../platform/scaling';
+
+/** Every message the app shows; each is written as a literal where it is shown. */
+export type NoticeMessage =
+  | 'Please Enter Password'
+  | 'Wrong Credentials'
+  | 'Please Enter Valid Phone Number'
+  | 'Please Register First'
+  | 'Please Use Different Phone no.'
+  | 'Please Check Otp Agsain'
+  | 'Enter Username'
+  | 'Enter First Name'
+  | 'Enter Last Name'
+  | 'Enter Email'
+  | 'Enter Password'
+  | 'Please check your password'
+  | 'Enter Valid Email'
+  | 'Use Different Email'
+  | 'Use Different UserName'
+  | 'Something Went Wrong'
+  | 'Coming Soon'
+  | 'Social Selected'
+  | 'Please choose a topic'
+  | 'Please Add Title'
+  | 'Please Add Caption';
+
+/** How long a notice stays before it closes itself, in milliseconds. */
+export type NoticeDelayMs = 400 | 500 | 800;
+
+/** The notice: a dark pill with the message, in a transparent dialog frame. */
+export function CustomAlert({ message }: { message: NoticeMessage }) {
+  const scale = useScale();
+  return (
+    <div className="custom-alert" style={{ background: 'transparent', borderRadius: 10 }}>
+      {dialogContent(message, scale)}
+    </div>
+  );
+}
+
+/** The pill itself: its radius is more than half its height, so its ends are round. */
+export function dialogContent(message: NoticeMessage, { w, h, r, sp }: Scale) {
+  return (
+    <div
+      role="status"
+      style={{
+        boxSizing: 'border-box',
+        width: w(144),
+        height: h(46),
+        borderRadius: r(114),
+        background: 'rgba(0, 0, 0, 0.5)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        overflow: 'hidden',
+      }}
+    >
+      <span
+        style={{
+          color: '#FFFFFF',
+          fontSize: sp(16),
+          fontWeight: 600,
+          lineHeight: 1.2,
+          textAlign: 'center',
+          overflowWrap: 'break-word',
+          minWidth: 0,
+        }}
+      >
+        {message}
+      </span>
+    </div>
+  );
+}
+
+/**
+ * Shows a notice over the current screen and closes it after `delayMs`. The caller goes on at
+ * once. The timed close removes this notice only: if it has gone already (a tap outside closes it
+ * early), or other routes were pushed meanwhile, nothing else is touched.
+ */
+export function showNotice(
+  navigator: NavigatorApi,
+  message: NoticeMessage,
+  delayMs: NoticeDelayMs,
+): void {
+  const notice = navigator.showDialog(() => <CustomAlert message={message} />);
+  setTimeout(() => notice.close(), delayMs);
+}

@@ -1,0 +1,164 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { type NavigatorApi, NavigatorProvider, useNavigator, useRoute } from './navigator';
+
+let navigator: NavigatorApi;
+
+function Page({ name }: { name: string }) {
+  navigator = useNavigator();
+  const [text, setText] = useState('');
+  return <input aria-label={name} value={text} onChange={(e) => setText(e.target.value)} />;
+}
+
+function SelfClosing({ result }: { result: string }) {
+  const route = useRoute();
+  return (
+    <button type="button" onClick={() => route.pop(result)}>
+      close me
+    </button>
+  );
+}
+
+function start() {
+  render(<NavigatorProvider initialPage={() => <Page name="first" />} />);
+}
+
+/** Resolves once the browser has delivered a history traversal. */
+function nextPopState() {
+  return new Promise<void>((resolve) =>
+    window.addEventListener('popstate', () => setTimeout(resolve), { once: true }),
+  );
+}
+
+afterEach(cleanup);
+
+describe('page routes', () => {
+  it('keeps a covered page mounted, hidden, with its typed text', async () => {
+    start();
+    fireEvent.change(screen.getByLabelText('first'), { target: { value: 'typed' } });
+    act(() => {
+      navigator.push(() => <Page name="second" />);
+    });
+    expect(screen.getByLabelText('first', { selector: 'input' }).closest('.route')).toHaveProperty(
+      'hidden',
+      true,
+    );
+    expect(screen.queryByRole('textbox', { name: 'first' })).toBeNull();
+    act(() => navigator.pop());
+    expect(screen.getByRole('textbox', { name: 'first' })).toHaveProperty('value', 'typed');
+  });
+
+  it('resolves a push with the result it is popped with', async () => {
+    start();
+    let done!: Promise<unknown>;
+    act(() => {
+      done = navigator.push(() => <SelfClosing result="picked" />);
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'close me' }));
+    await expect(done).resolves.toBe('picked');
+    expect(screen.queryByRole('button', { name: 'close me' })).toBeNull();
+  });
+
+  it('never pops the first screen', () => {
+    start();
+    act(() => navigator.pop());
+    expect(screen.getByRole('textbox', { name: 'first' })).toBeDefined();
+  });
+});
+
+describe('modal routes', () => {
+  it('closes a dialog on a tap outside, not on a tap inside', async () => {
+    start();
+    let handle!: ReturnType<NavigatorApi['showDialog']>;
+    act(() => {
+      handle = navigator.showDialog(() => <p>inside</p>);
+    });
+    fireEvent.click(screen.getByText('inside'));
+    expect(screen.getByRole('dialog')).toBeDefined();
+    fireEvent.click(screen.getByRole('dialog').parentElement!);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await expect(handle.done).resolves.toBeUndefined();
+  });
+
+  it('keeps a dialog that is not dismissible on a tap outside', () => {
+    start();
+    act(() => {
+      navigator.showModalBottomSheet(() => <p>sheet</p>, { dismissible: false });
+    });
+    fireEvent.click(screen.getByRole('dialog').parentElement!);
+    expect(screen.getByText('sheet')).toBeDefined();
+  });
+
+  it('leaves the screen beneath visible but out of reach', () => {
+    start();
+    act(() => {
+      navigator.showDialog(() => <p>over</p>);
+    });
+    const beneath = screen.getByLabelText('first').closest('.route') as HTMLElement;
+    expect(beneath.hidden).toBe(false);
+    expect(beneath.hasAttribute('inert')).toBe(true);
+  });
+
+  it('closes through its handle only the route it opened', () => {
+    start();
+    let notice!: ReturnType<NavigatorApi['showDialog']>;
+    act(() => {
+      notice = navigator.showDialog(() => <p>notice</p>);
+    });
+    act(() => {
+      navigator.push(() => <Page name="pushed meanwhile" />);
+    });
+    act(() => notice.close());
+    expect(screen.queryByText('notice')).toBeNull();
+    expect(screen.getByRole('textbox', { name: 'pushed meanwhile' })).toBeDefined();
+
+    act(() => notice.close());
+    expect(screen.getByRole('textbox', { name: 'pushed meanwhile' })).toBeDefined();
+  });
+});
+
+describe('the browser back', () => {
+  it('pops the top route, one per step', async () => {
+    start();
+    act(() => {
+      navigator.push(() => <Page name="second" />);
+    });
+    act(() => {
+      navigator.showDialog(() => <p>dialog</p>);
+    });
+    expect(window.history.state).toMatchObject({ depth: 2 });
+
+    let popped = nextPopState();
+    act(() => window.history.back());
+    await act(() => popped);
+    expect(screen.queryByText('dialog')).toBeNull();
+    expect(screen.getByRole('textbox', { name: 'second' })).toBeDefined();
+
+    popped = nextPopState();
+    act(() => window.history.back());
+    await act(() => popped);
+    expect(screen.getByRole('textbox', { name: 'first' })).toBeDefined();
+    expect(window.history.state).toMatchObject({ depth: 0 });
+  });
+
+  it('stays in step when a pop in code is followed at once by a push', async () => {
+    start();
+    act(() => {
+      navigator.showModalBottomSheet(() => <p>sheet</p>);
+    });
+    const traversed = nextPopState();
+    act(() => {
+      navigator.pop();
+      navigator.push(() => <Page name="next" />);
+    });
+    await act(() => traversed);
+    expect(window.history.state).toMatchObject({ depth: 1 });
+
+    const back = nextPopState();
+    act(() => window.history.back());
+    await act(() => back);
+    expect(screen.getByRole('textbox', { name: 'first' })).toBeDefined();
+    expect(screen.queryByRole('textbox', { name: 'next' })).toBeNull();
+  });
+});
