@@ -1,3 +1,6 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { BackendManager } from '../src/backend/vm/backend_manager.js';
 import { Kivo, KivoImpl } from '../src/kivo_impl.js';
@@ -105,5 +108,29 @@ describe('KivoImpl lookups', () => {
   it('has one registry for the process, with the default adapters', () => {
     expect(Kivo).toBeInstanceOf(KivoImpl);
     for (const typeId of [16, 17, 18]) expect(Kivo.findAdapterForTypeId(typeId)).toBeDefined();
+  });
+});
+
+describe('KivoImpl with the file backend', () => {
+  it('keeps what was put across a reopen, and only that', async () => {
+    const directory = await mkdtemp(join(tmpdir(), 'kivo-registry-'));
+    try {
+      const kivo = new KivoImpl();
+      kivo.init(directory);
+      const box = await kivo.openBox('ProfileDetails');
+      await box.put('allPost', ['first']);
+      await box.put('userLoggedIn', true);
+      // Changed in memory only: the file has the list as it was put.
+      (box.get('allPost') as string[]).push('unsaved');
+      await box.close();
+
+      const reopened = await kivo.openBox('profiledetails');
+      expect(reopened).not.toBe(box);
+      expect(reopened.get('allPost')).toEqual(['first']);
+      expect(reopened.get('userLoggedIn')).toBe(true);
+      await reopened.close();
+    } finally {
+      await rm(directory, { recursive: true, force: true });
+    }
   });
 });
