@@ -1,0 +1,32 @@
+import { randomBytes } from 'node:crypto';
+import zlib from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { Crc32 } from '../../src/crypto/crc32.js';
+
+describe('Crc32.compute', () => {
+  it.each([
+    ['123456789', 0xcbf43926],
+    ['', 0],
+    ['a', 0xe8b7be43],
+  ])('gives the IEEE 802.3 checksum of "%s"', (text, checksum) => {
+    const bytes = new TextEncoder().encode(text);
+    expect(Crc32.compute(bytes, 0, bytes.length)).toBe(checksum);
+  });
+
+  it('matches zlib on random buffers at random offsets and lengths', () => {
+    const buffer = randomBytes(70_000);
+    const lengths = [...Array.from({ length: 40 }, (_, i) => i), 255, 256, 4096, 65_537];
+    for (const length of lengths) {
+      const offset = Math.floor(Math.random() * (buffer.length - length));
+      const slice = buffer.subarray(offset, offset + length);
+      expect(Crc32.compute(buffer, offset, length), `length ${length} at ${offset}`).toBe(
+        zlib.crc32(slice),
+      );
+    }
+  });
+
+  it('refuses a range outside the bytes', () => {
+    expect(() => Crc32.compute(new Uint8Array(8), 4, 5)).toThrow(RangeError);
+    expect(() => Crc32.compute(new Uint8Array(8), -1, 2)).toThrow(RangeError);
+  });
+});
