@@ -5,5 +5,7 @@ export default defineConfig({
     name: 'account-server',
     include: ['test/**/*.test.ts'],
     environment: 'node',
+    // Every registration and log-in runs scrypt at 128 MiB, a few hundred milliseconds each.
+    testTimeout: 30_000,
   },
 });

@@ -1,0 +1,51 @@
+// Starts the development account server: settings from the environment, one data directory,
+// one address on 127.0.0.1 for the API and the built app.
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createAccountServer } from './account_server.js';
+import { AccountStore } from './account_store.js';
+import { SmsSink } from './sms_sink.js';
+
+function portSetting(text: string): number {
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a port number, not ${JSON.stringify(text)}`);
+  }
+  return port;
+}
+
+const port = portSetting(process.env.PORT || '8787');
+const dataDir = path.resolve(process.env.FENNORA_DATA_DIR || 'data');
+const appDir = path.resolve(
+  process.env.FENNORA_APP_DIR || fileURLToPath(new URL('../../fennora/dist', import.meta.url)),
+);
+const production = process.env.NODE_ENV === 'production';
+
+await mkdir(dataDir, { recursive: true });
+const accounts = await AccountStore.open(dataDir);
+const server = createAccountServer({
+  accounts,
+  sms: new SmsSink(),
+  appDir,
+  devEndpoints: !production,
+});
+
+server.on('error', (error) => {
+  console.error(`Cannot serve on 127.0.0.1:${port}: ${error.message}`);
+  process.exit(1);
+});
+server.listen(port, '127.0.0.1', () => {
+  const address = server.address();
+  const actualPort = typeof address === 'object' && address ? address.port : port;
+  console.log(`Fennora is running at http://127.0.0.1:${actualPort}/`);
+});
+
+// Closing the box releases its lock file, so the next start finds the data directory free.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    server.close();
+    server.closeAllConnections();
+    accounts.close().finally(() => process.exit(0));
+  });
+}
