@@ -1,0 +1,111 @@
+import { useState } from 'react';
+import { showNotice } from '../const/widget/custom_alert';
+import { Gap } from '../const/widget/gap';
+import { BytesPicture } from '../platform/bytes_picture';
+import { heavyImpact } from '../platform/haptics';
+import { useNavigator, useRoute } from '../platform/navigator';
+import { profileBox } from '../platform/profile_box';
+import { useScale } from '../platform/scaling';
+import { HomeScreen } from './home';
+import { MaterialIcon } from './home/material_icon';
+import type { PostRecord } from './home/post_record';
+import './add_post_page.css';
+
+type AddPostPageProps = {
+  /** The edited picture, PNG-encoded. */
+  imageBytes: Uint8Array;
+};
+
+/**
+ * The posts a save appends to: the very list the box holds, so that a save on a page that was
+ * gone back to still appends after posts saved meanwhile.
+ */
+function storedPosts(stored: unknown): unknown[] {
+  return Array.isArray(stored) ? stored : [];
+}
+
+/** The last step of a vimm: its title and caption, and the save into the feed. */
+export function AddPostPage({ imageBytes }: AddPostPageProps) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const { w, sp } = useScale();
+  const [box] = useState(profileBox);
+  const [posts] = useState(() => storedPosts(box.get('allPost')));
+  const [title, setTitle] = useState('');
+  const [caption, setCaption] = useState('');
+
+  const post = () => {
+    if (title === '') return showNotice(navigator, 'Please Add Title', 800);
+    if (caption === '') return showNotice(navigator, 'Please Add Caption', 800);
+    heavyImpact();
+    const record: PostRecord = {
+      userId: box.get('userId') ?? null,
+      title,
+      caption,
+      image: imageBytes,
+    };
+    posts.push(record);
+    void box.put('allPost', posts);
+    navigator.push(() => <HomeScreen />);
+  };
+
+  const fieldText = { fontSize: sp(15) };
+  return (
+    <div className="add-post-page">
+      <div style={{ padding: `0 ${w(20)}px` }}>
+        <div className="add-post-bar">
+          <button
+            type="button"
+            className="add-post-text-button"
+            aria-label="Back"
+            onClick={() => route.pop()}
+          >
+            <MaterialIcon name="arrow_back" color="#ffffff" />
+          </button>
+          <h1 style={{ margin: 0, marginLeft: w(16), flex: 1, fontSize: 20, fontWeight: 400 }}>
+            Add Post
+          </h1>
+          <button
+            type="button"
+            className="add-post-text-button"
+            onClick={post}
+            style={{ fontSize: 20 }}
+          >
+            Post
+          </button>
+        </div>
+        <Gap h={40} />
+        <div className="add-post-row" style={{ gap: w(20) }}>
+          <span className="add-post-avatar" />
+          <input
+            className="add-post-title"
+            type="text"
+            placeholder="Add Title"
+            value={title}
+            onChange={(event) => setTitle(event.target.value)}
+            style={fieldText}
+          />
+        </div>
+        <Gap h={40} />
+        <div className="add-post-row" style={{ gap: w(20) }}>
+          <BytesPicture
+            bytes={imageBytes}
+            alt="The edited picture"
+            style={{ width: w(50), height: w(50), objectFit: 'scale-down', flexShrink: 0 }}
+          />
+          <div style={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
+            <textarea
+              className="add-post-caption"
+              placeholder="Be Specific to your post"
+              rows={3}
+              value={caption}
+              onChange={(event) => setCaption(event.target.value)}
+              style={{ ...fieldText, maxWidth: w(335) }}
+            />
+          </div>
+        </div>
+        <Gap h={40} />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,38 @@
+import { useState } from 'react';
+import { postVimmColor } from '../const/const';
+import { log } from '../platform/log';
+import { profileBox } from '../platform/profile_box';
+import { BottomBar } from './home/bottom_bar';
+import { Feed } from './home/feed';
+import { TopBar } from './home/top_bar';
+import { useStartVimm } from './home/use_start_vimm';
+import { Welcome } from './home/welcome';
+import './home/home.css';
+
+/** The stored posts, newest first. A home screen reads them once; later posts show on a new one. */
+function readFeed(stored: unknown): readonly unknown[] {
+  return Array.isArray(stored) ? [...stored].reverse() : [];
+}
+
+/** The screen a logged-in person lands on: the feed of vimms kept on this device. */
+export function HomeScreen() {
+  const [box] = useState(profileBox);
+  const [feed] = useState(() => readFeed(box.get('allPost')));
+  const startVimm = useStartVimm();
+
+  const logOut = () => {
+    void box.put('userLoggedIn', false);
+    log('User Logged out');
+  };
+
+  return (
+    <div className="home-screen" style={{ background: postVimmColor }}>
+      <TopBar />
+      <main className="home-body">
+        {/* Whether anything was ever posted is asked anew at each render, the feed itself is not. */}
+        {box.get('allPost') === undefined ? <Welcome /> : <Feed entries={feed} />}
+      </main>
+      <BottomBar onStartVimm={startVimm} onLogOut={logOut} />
+    </div>
+  );
+}

@@ -1,0 +1,28 @@
+import { IconButton } from './icon_button';
+import { MaterialIcon } from './material_icon';
+import { PostCard } from './post_card';
+
+/** The feed's header row and rule, then one card per entry, newest first as given. */
+export function Feed({ entries }: { entries: readonly unknown[] }) {
+  return (
+    <div style={{ paddingTop: 10 }}>
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+        <div style={{ display: 'flex', alignItems: 'center' }}>
+          <IconButton label="Travel camera">
+            <MaterialIcon name="photo_camera" size={20} />
+          </IconButton>
+          <span style={{ fontSize: 14 }}>Travel</span>
+        </div>
+        <IconButton label="More">
+          <MaterialIcon name="more_vert" size={20} />
+        </IconButton>
+      </div>
+      <hr style={{ margin: '0 0 8px', border: 0, borderTop: '1px solid #000000' }} />
+      {entries.map((entry, index) => (
+        // The feed is read once and never reordered while it is shown.
+        // biome-ignore lint/suspicious/noArrayIndexKey: entries have no identity of their own
+        <PostCard key={index} entry={entry} />
+      ))}
+    </div>
+  );
+}
