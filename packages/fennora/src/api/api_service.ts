@@ -1,0 +1,188 @@
+import type { Box } from 'kivo';
+import { log } from '../platform/log';
+import { profileBox } from '../platform/profile_box';
+import { decodeBody } from './charset';
+import { type Environment, envs } from './config';
+import { emailPattern } from './email_pattern';
+import { HttpClient } from './http_client';
+
+export type JsonValue = string | number | boolean | null | JsonValue[] | JsonObject;
+export type JsonObject = { [key: string]: JsonValue };
+
+/** The log lines of one operation. */
+interface Labels {
+  request: string;
+  response: (text: string) => string;
+  failure: string;
+}
+
+/** One request: where it goes, what it sends, which answer key it gives. */
+interface Exchange {
+  path: string;
+  body: Record<string, string>;
+  answerKey: 'msg' | 'otp';
+  labels: Labels;
+  /** Runs after the answer is decoded and before the result is given; may throw. */
+  onAnswer?: (answer: JsonObject) => void;
+}
+
+const defaultLabels: Labels = {
+  request: 'body as ',
+  response: (text) => `Response : loginUser : ${text}`,
+  failure: 'Exception : loginUser :  ',
+};
+
+const sendOtpLabels: Labels = {
+  request: 'sendOTPbody as ',
+  // The answer's text carries the code, which is never logged.
+  response: () => 'Response : RegisterUser : ',
+  failure: 'Exception : Register :  ',
+};
+
+/** Key, colon, blank, value, between braces; the password masked. */
+function describeBody(body: Record<string, string>): string {
+  const entries = Object.entries(body).map(
+    ([key, value]) => `${key}: ${key === 'password' ? '********' : value}`,
+  );
+  return `{${entries.join(', ')}}`;
+}
+
+function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The value under `key`, or null; own properties only, so "constructor" and kin are absent. */
+function entry(object: JsonObject, key: string): JsonValue {
+  return Object.hasOwn(object, key) ? object[key] : null;
+}
+
+function isLoopback(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname);
+}
+
+/**
+ * The client of the account backend: one instance per request. Every operation gives the
+ * answer's value, or null when anything fails; nothing is retried.
+ */
+export class ApiService {
+  readonly environment: Environment | null;
+  readonly client = new HttpClient();
+  readonly box: Box = profileBox();
+
+  /** `environment` is the "stag" entry unless another one is given. */
+  constructor(environment: Environment | null = envs.get('stag') ?? null) {
+    this.environment = environment;
+  }
+
+  /** https, except to a loopback host, where a development server speaks plain http. */
+  getUri(authority: string, path: string): URL {
+    if (authority === '') throw new Error('No API host is configured');
+    const base = this.environment?.basePath ?? '';
+    const { hostname } = new URL(`http://${authority}`);
+    const uri = new URL(`${isLoopback(hostname) ? 'http' : 'https'}://${authority}${base}${path}`);
+    log(uri.href);
+    return uri;
+  }
+
+  checkPhone(number: string): Promise<JsonValue> {
+    return this.#exchange({
+      path: '/user/check/number',
+      body: { value: number },
+      answerKey: 'msg',
+      labels: defaultLabels,
+    });
+  }
+
+  sendOtp(number: string): Promise<JsonValue> {
+    return this.#exchange({
+      path: '/user/sendOTP',
+      body: { number },
+      answerKey: 'otp',
+      labels: sendOtpLabels,
+    });
+  }
+
+  /** Records the user in the profile box when the answer carries one, whatever its "msg". */
+  loginUser(name: string, password: string): Promise<JsonValue> {
+    const nameKey = emailPattern.test(name) ? 'email' : 'username';
+    return this.#exchange({
+      path: '/user/loginUser',
+      body: { [nameKey]: name, password },
+      answerKey: 'msg',
+      labels: defaultLabels,
+      onAnswer: (answer) => {
+        const user = entry(answer, 'user');
+        if (!isJsonObject(user)) throw new Error('The answer carries no object "user"');
+        // Started, not awaited: the box shows each value at once.
+        this.#record('userId', entry(user, 'id'));
+        this.#record('newUSer', entry(user, 'flag_new_User'));
+        this.#record('userLoggedIn', true);
+      },
+    });
+  }
+
+  addUser(
+    username: string,
+    password: string,
+    firstName: string,
+    lastName: string,
+    phoneNumber: string,
+    email: string,
+  ): Promise<JsonValue> {
+    return this.#exchange({
+      path: '/user/addUser',
+      body: {
+        username,
+        password,
+        first_name: firstName,
+        last_name: lastName,
+        phoneno: phoneNumber,
+        email,
+      },
+      answerKey: 'msg',
+      labels: defaultLabels,
+    });
+  }
+
+  checkUsername(username: string): Promise<JsonValue> {
+    return this.#exchange({
+      path: '/user/check/username',
+      body: { value: username },
+      answerKey: 'msg',
+      labels: defaultLabels,
+    });
+  }
+
+  checkEmail(email: string): Promise<JsonValue> {
+    return this.#exchange({
+      path: '/user/check/email',
+      body: { value: email },
+      answerKey: 'msg',
+      labels: defaultLabels,
+    });
+  }
+
+  async #exchange(exchange: Exchange): Promise<JsonValue> {
+    try {
+      if (!this.environment) throw new Error('No "stag" environment');
+      const uri = this.getUri(this.environment.host, exchange.path);
+      log(exchange.labels.request + describeBody(exchange.body));
+      const { contentType, body } = await this.client.postJson(uri, JSON.stringify(exchange.body));
+      const text = decodeBody(body, contentType);
+      log(exchange.labels.response(text));
+      const answer: unknown = JSON.parse(text);
+      if (!isJsonObject(answer)) throw new Error('The answer is not a JSON object');
+      exchange.onAnswer?.(answer);
+      return entry(answer, exchange.answerKey);
+    } catch (error) {
+      log(exchange.labels.failure + String(error));
+      return null;
+    }
+  }
+
+  #record(key: string, value: JsonValue): void {
+    this.box.put(key, value).catch((error: unknown) => {
+      log(defaultLabels.failure + String(error));
+    });
+  }
+}
