@@ -84,8 +84,11 @@ export const nodeFileSystem = {
     return new NodeFileHandle(await open(path, openFlags[mode]), path);
   },
 
-  readFile(path: string): Promise<Uint8Array> {
-    return readFile(path);
+  async readFile(path: string): Promise<Uint8Array> {
+    // A plain view of the Buffer's bytes: Buffer's own `slice` shares memory where Uint8Array's
+    // copies, and callers code against Uint8Array.
+    const bytes = await readFile(path);
+    return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   },
 
   async exists(path: string): Promise<boolean> {

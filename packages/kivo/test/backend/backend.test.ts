@@ -1,0 +1,10 @@
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { nodeFileSystem } from '../../src/io/node/node_file_system.js';
+import { backendCases } from './backend_cases.js';
+
+backendCases({
+  fs: nodeFileSystem,
+  freshDir: () => mkdtemp(join(tmpdir(), 'kivo-backend-')),
+});

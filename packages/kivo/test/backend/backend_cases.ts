@@ -1,0 +1,426 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BackendManager } from '../../src/backend/vm/backend_manager.js';
+import type { StorageBackendVm } from '../../src/backend/vm/storage_backend_vm.js';
+import type { Frame } from '../../src/binary/frame.js';
+import { ChangeNotifier } from '../../src/box/change_notifier.js';
+import { defaultKeyComparator } from '../../src/box/default_key_comparator.js';
+import { Keystore } from '../../src/box/keystore.js';
+import { Crc32 } from '../../src/crypto/crc32.js';
+import { FrameIoHelper } from '../../src/io/frame_io_helper.js';
+import { KivoError } from '../../src/kivo_error.js';
+import { KivoImpl } from '../../src/kivo_impl.js';
+import {
+  type BackendTestEnv,
+  backendOf,
+  encodeFrames,
+  entriesOf,
+  openBox,
+  storeIn,
+  sum,
+  writeBytes,
+} from './backend_env.js';
+import { faultCases } from './fault_cases.js';
+import { FaultyFileSystem } from './faulty_file_system.js';
+
+/** The file backend's behaviour on real files of the platform `env` stands for. */
+export function backendCases(env: BackendTestEnv): void {
+  const { fs } = env;
+  const join = (...parts: string[]) => parts.join(fs.separator);
+
+  let diagnostics: string[] = [];
+  afterEach(() => {
+    diagnostics = [];
+    vi.restoreAllMocks();
+  });
+  const captureDiagnostics = () =>
+    vi.spyOn(console, 'warn').mockImplementation((line: unknown) => {
+      diagnostics.push(String(line));
+    });
+
+  describe('opening a box', () => {
+    it('creates the directory with its parents, an empty box file and a lock file', async () => {
+      const dir = join(await env.freshDir(), 'a', 'b');
+      const box = await openBox(fs, dir);
+      const backend = backendOf(box);
+      expect(backend.path).toBe(join(dir, 'things.kivo'));
+      expect(await fs.readFile(backend.path)).toEqual(new Uint8Array(0));
+      expect(await fs.exists(join(dir, 'things.lock'))).toBe(true);
+      expect(backend.appendOffset).toBe(0);
+      expect(box.length).toBe(0);
+      await box.close();
+      expect(await fs.exists(join(dir, 'things.lock'))).toBe(false);
+    });
+
+    it('opens the same files when the directory ends with the separator', async () => {
+      const dir = await env.freshDir();
+      const first = await openBox(fs, dir + fs.separator, 'Things');
+      expect(backendOf(first).path).toBe(join(dir, 'things.kivo'));
+      await first.put('a', 1);
+      await first.close();
+      const second = await openBox(fs, dir);
+      expect(second.get('a')).toBe(1);
+      await second.close();
+    });
+
+    it('fails without a directory, creating nothing', async () => {
+      const kivo = storeIn(fs, '');
+      kivo.homeDirectory = undefined;
+      await expect(kivo.openBox('things')).rejects.toThrow(
+        new KivoError('You need to initialize Kivo or provide a path to store the box.'),
+      );
+      expect(kivo.isBoxOpen('things')).toBe(false);
+    });
+
+    it('deletes an unfinished compaction file and loads the box file unchanged', async () => {
+      const dir = await env.freshDir();
+      const box = encodeFrames([['a', 'box']]).bytes;
+      await writeBytes(fs, join(dir, 'things.kivo'), box);
+      await writeBytes(fs, join(dir, 'things.kivoc'), encodeFrames([['a', 'partial']]).bytes);
+      captureDiagnostics();
+      const opened = await openBox(fs, dir);
+      expect(opened.get('a')).toBe('box');
+      expect(await fs.exists(join(dir, 'things.kivoc'))).toBe(false);
+      expect(await fs.readFile(join(dir, 'things.kivo'))).toEqual(box);
+      expect(diagnostics).toEqual([]);
+      await opened.close();
+    });
+
+    it('restores a compaction file that lost its move', async () => {
+      const dir = await env.freshDir();
+      await writeBytes(fs, join(dir, 'things.kivoc'), encodeFrames([['a', 'compacted']]).bytes);
+      captureDiagnostics();
+      const box = await openBox(fs, dir);
+      expect(diagnostics).toEqual(['Restoring compacted file.']);
+      expect(box.get('a')).toBe('compacted');
+      expect(await fs.exists(join(dir, 'things.kivoc'))).toBe(false);
+      expect(await fs.exists(join(dir, 'things.kivo'))).toBe(true);
+      await box.close();
+    });
+  });
+
+  describe('loading and recovery', () => {
+    const seven = encodeFrames(Array.from({ length: 7 }, (_, i) => [i, `value ${i}`]));
+    const startOf = (frame: number) => sum(seven.lengths.slice(0, frame));
+
+    /** File content, the keys that survive, and where the file must end. */
+    const damaged: [string, Uint8Array, number[], number][] = [
+      [
+        'a last frame cut short',
+        seven.bytes.slice(0, seven.bytes.length - 3),
+        [0, 1, 2, 3, 4, 5],
+        startOf(6),
+      ],
+      [
+        'a wrong checksum in the fifth frame',
+        (() => {
+          const bytes = seven.bytes.slice();
+          bytes[startOf(5) - 1] ^= 0xff;
+          return bytes;
+        })(),
+        [0, 1, 2, 3],
+        startOf(4),
+      ],
+      ['three stray bytes', Uint8Array.of(1, 2, 3), [], 0],
+      ['a length field below 8', Uint8Array.of(7, 0, 0, 0, 9, 9, 9, 9, 9), [], 0],
+    ];
+
+    it.each(damaged)(
+      'keeps the frames before %s and cuts the file there',
+      async (_, content, keys, end) => {
+        const dir = await env.freshDir();
+        const path = join(dir, 'things.kivo');
+        await writeBytes(fs, path, content);
+        captureDiagnostics();
+        const box = await openBox(fs, dir);
+        expect(diagnostics).toEqual(['Recovering corrupted box.']);
+        expect(entriesOf(box).map(([key]) => key)).toEqual(keys);
+        expect((await fs.readFile(path)).length).toBe(end);
+        expect(backendOf(box).appendOffset).toBe(end);
+
+        // The next put goes right where the valid frames end.
+        await box.put('next', true);
+        expect(box.keystore.get('next')!.offset).toBe(end);
+        await box.close();
+        const reopened = await openBox(fs, dir);
+        expect(reopened.get('next')).toBe(true);
+        expect(reopened.length).toBe(keys.length + 1);
+        await reopened.close();
+      },
+    );
+
+    it('fails the open on a frame that checks out but does not decode, leaving the file', async () => {
+      const dir = await env.freshDir();
+      const path = join(dir, 'things.kivo');
+      // Key type 2 does not exist; the checksum is right, so this is not a torn tail.
+      const frame = Uint8Array.of(10, 0, 0, 0, 2, 0, 0, 0, 0, 0);
+      new DataView(frame.buffer).setUint32(6, Crc32.compute(frame, 0, 6), true);
+      const content = new Uint8Array([...encodeFrames([['a', 1]]).bytes, ...frame]);
+      await writeBytes(fs, path, content);
+      const kivo = storeIn(fs, dir);
+      await expect(kivo.openBox('things')).rejects.toThrow(
+        new KivoError('Unsupported key type. Frame might be corrupted.'),
+      );
+      expect(kivo.isBoxOpen('things')).toBe(false);
+      expect(await fs.readFile(path)).toEqual(content);
+    });
+  });
+
+  describe('appending', () => {
+    it('places each frame after the one before and keeps appendOffset at the end', async () => {
+      const dir = await env.freshDir();
+      const box = await openBox(fs, dir);
+      await box.put('a', 'first');
+      await box.put('b', 'second');
+      const a = box.keystore.get('a')!;
+      const b = box.keystore.get('b')!;
+      expect(a.offset).toBe(0);
+      expect(b.offset).toBe(a.length);
+      const fileLength = (await fs.readFile(backendOf(box).path)).length;
+      expect(backendOf(box).appendOffset).toBe(fileLength);
+      expect(fileLength).toBe(a.length! + b.length!);
+      await box.close();
+    });
+
+    it('writes nothing of a batch with a value that cannot be encoded', async () => {
+      const dir = await env.freshDir();
+      const box = await openBox(fs, dir);
+      await box.put('a', 1);
+      const before = await fs.readFile(backendOf(box).path);
+      await expect(
+        box.putAll(
+          new Map<string, unknown>([
+            ['b', 2],
+            ['c', Symbol('no')],
+          ]),
+        ),
+      ).rejects.toThrow();
+      expect(entriesOf(box)).toEqual([['a', 1]]);
+      expect(await fs.readFile(backendOf(box).path)).toEqual(before);
+      expect(backendOf(box).appendOffset).toBe(before.length);
+      await box.close();
+    });
+  });
+
+  describe('the lock', () => {
+    it('refuses a second holder with the file system error and leaves its lock file', async () => {
+      const dir = await env.freshDir();
+      const holder = await openBox(fs, dir);
+      const lockFile = join(dir, 'things.lock');
+
+      const manager = BackendManager.select(fs);
+      const intruder = (await manager.open('things', dir, true)) as StorageBackendVm;
+      const keystore = new Keystore(new ChangeNotifier(), defaultKeyComparator);
+      const refusal = await intruder.initialize(new KivoImpl(), keystore, false).catch((e) => e);
+      expect(refusal).toBeInstanceOf(Error);
+      expect(refusal).not.toBeInstanceOf(KivoError);
+      await intruder.close();
+      // The failed open must not delete the holder's lock file: a third opener would then lock
+      // a new file and hold the box together with the first.
+      expect(await fs.exists(lockFile)).toBe(true);
+      await expect(openBox(fs, dir)).rejects.toThrow();
+
+      await holder.put('still', 'works');
+      await holder.close();
+      expect(await fs.exists(lockFile)).toBe(false);
+      const next = await openBox(fs, dir);
+      expect(next.get('still')).toBe('works');
+      await next.close();
+    });
+  });
+
+  describe('compaction', () => {
+    /** The file's bytes of the given frames, in the order of their offsets. */
+    const bytesOf = (file: Uint8Array, frames: Frame[]) =>
+      frames
+        .filter((frame) => frame.offset !== -1)
+        .sort((a, b) => a.offset - b.offset)
+        .map((frame) => file.slice(frame.offset, frame.offset + frame.length!));
+    const concat = (parts: Uint8Array[]) => {
+      const all = new Uint8Array(sum(parts.map((part) => part.length)));
+      let at = 0;
+      for (const part of parts) {
+        all.set(part, at);
+        at += part.length;
+      }
+      return all;
+    };
+    /** The sizes of the values make frames both smaller and larger than the copy buffers. */
+    const filled = (size: number, byte: number) => new Uint8Array(size).fill(byte);
+
+    it('rewrites the file with exactly the live frames, in their old order, and new offsets', async () => {
+      const dir = await env.freshDir();
+      const box = await openBox(fs, dir);
+      await box.put('z', filled(10, 1));
+      await box.put('stale', filled(100_000, 2));
+      await box.put('big', filled(150_000, 3));
+      await box.put('stale', filled(70_000, 4));
+      await box.put('a', filled(5, 5));
+      await box.put('stale', filled(1, 6));
+      const backend = backendOf(box);
+      const before = await fs.readFile(backend.path);
+      const live = [...box.keystore.frames];
+      const expected = concat(bytesOf(before, live));
+      expect(box.keystore.deletedEntries).toBe(2);
+
+      await box.compact();
+      const after = await fs.readFile(backend.path);
+      expect(after).toEqual(expected);
+      let offset = 0;
+      for (const frame of [...live].sort((a, b) => a.offset - b.offset)) {
+        expect(frame.offset).toBe(offset);
+        offset += frame.length!;
+      }
+      expect(backend.appendOffset).toBe(after.length);
+      expect(box.keystore.deletedEntries).toBe(0);
+      expect(backend.compactionPending).toBe(false);
+      expect(await fs.exists(join(dir, 'things.kivoc'))).toBe(false);
+
+      await box.put('after', 'compaction');
+      await box.close();
+      const reopened = await openBox(fs, dir);
+      expect(entriesOf(reopened)).toEqual([
+        ['a', filled(5, 5)],
+        ['after', 'compaction'],
+        ['big', filled(150_000, 3)],
+        ['stale', filled(1, 6)],
+        ['z', filled(10, 1)],
+      ]);
+      await reopened.close();
+    });
+
+    it('leaves a box without stale frames alone', async () => {
+      const dir = await env.freshDir();
+      const faulty = new FaultyFileSystem(fs);
+      const box = await openBox(faulty, dir);
+      await box.put('a', 1);
+      await box.put('b', 2);
+      await box.compact();
+      expect(faulty.calls.rename).toBe(0);
+      await box.close();
+    });
+
+    it('compacts by itself once the rule says so: 5 keys, at 61 stale frames and not at 60', async () => {
+      const dir = await env.freshDir();
+      const box = await openBox(fs, dir);
+      for (let key = 0; key < 5; key++) await box.put(key, key);
+      for (let i = 1; i <= 60; i++) await box.put(0, i);
+      const frameLength = box.keystore.get(1)!.length!;
+      expect(box.keystore.deletedEntries).toBe(60);
+      expect((await fs.readFile(backendOf(box).path)).length).toBeGreaterThan(60 * frameLength);
+      await box.put(0, 61);
+      expect(box.keystore.deletedEntries).toBe(0);
+      expect((await fs.readFile(backendOf(box).path)).length).toBeLessThan(6 * frameLength);
+      await box.close();
+    });
+
+    it('appends a put made while a compaction is queued after the rewrite', async () => {
+      const dir = await env.freshDir();
+      const box = await openBox(fs, dir);
+      await box.put('a', 1);
+      await box.put('a', 2);
+      await box.put('b', 3);
+      const compaction = box.compact();
+      const late = box.put('late', 'value');
+      expect(box.get('late')).toBe('value');
+      expect(box.keystore.get('late')!.offset).toBe(-1);
+      await Promise.all([compaction, late]);
+
+      const a = box.keystore.get('a')!;
+      const b = box.keystore.get('b')!;
+      const lateFrame = box.keystore.get('late')!;
+      expect([a.offset, b.offset, lateFrame.offset]).toEqual([0, a.length, a.length! + b.length!]);
+      expect((await fs.readFile(backendOf(box).path)).length).toBe(
+        a.length! + b.length! + lateFrame.length!,
+      );
+      await box.close();
+    });
+
+    it('queues one rewrite however often it is asked while one waits', async () => {
+      const dir = await env.freshDir();
+      const faulty = new FaultyFileSystem(fs);
+      const box = await openBox(faulty, dir);
+      await box.put('a', 1);
+      await box.put('a', 2);
+      const backend = backendOf(box);
+      await Promise.all([
+        backend.compact(box.keystore.frames),
+        backend.compact(box.keystore.frames),
+      ]);
+      expect(faulty.calls.rename).toBe(1);
+      await box.close();
+    });
+
+    it('fails on a file shorter than a live frame claims, leaving the box file as it was', async () => {
+      const dir = await env.freshDir();
+      const box = await openBox(fs, dir);
+      await box.put('a', 1);
+      await box.put('a', 2);
+      await box.put('b', 3);
+      const backend = backendOf(box);
+      const before = await fs.readFile(backend.path);
+      // As if the file had been cut short under the frame of b.
+      box.keystore.get('b')!.offset = before.length;
+      await expect(box.compact()).rejects.toThrow(
+        new KivoError('Could not compact box: Unexpected EOF.'),
+      );
+      expect(await fs.readFile(backend.path)).toEqual(before);
+      expect(backend.compactionPending).toBe(true);
+      expect(box.keystore.deletedEntries).toBe(1);
+
+      // The box keeps working; the leftover compaction file goes at the next open.
+      await box.put('c', 4);
+      await box.close();
+      expect(await fs.exists(join(dir, 'things.kivoc'))).toBe(true);
+      const reopened = await openBox(fs, dir);
+      expect(await fs.exists(join(dir, 'things.kivoc'))).toBe(false);
+      expect(entriesOf(reopened)).toEqual([
+        ['a', 2],
+        ['b', 3],
+        ['c', 4],
+      ]);
+      await reopened.close();
+    });
+  });
+
+  describe('the key-only load', () => {
+    const frames = encodeFrames([
+      ['small', 1],
+      ['large', new Uint8Array(90_000)],
+      ['middle', 'soon'],
+      ['last', 'x'],
+    ]);
+    const startOf = (frame: number) => sum(frames.lengths.slice(0, frame));
+    const hugeLength = frames.bytes.slice(0, startOf(3) + 4);
+    new DataView(hugeLength.buffer).setUint32(startOf(3), 0xfffffff0, true);
+
+    const files: [string, Uint8Array, number, string[]][] = [
+      ['a whole file', frames.bytes, -1, ['large', 'last', 'middle', 'small']],
+      ['a torn tail', frames.bytes.slice(0, -1), startOf(3), ['large', 'middle', 'small']],
+      [
+        'a frame claiming more than the file holds',
+        hugeLength,
+        startOf(3),
+        ['large', 'middle', 'small'],
+      ],
+      ['an empty file', new Uint8Array(0), -1, []],
+    ];
+
+    it.each(files)(
+      'reads the keys of %s, leaving values in the file',
+      async (_, content, result, keys) => {
+        const dir = await env.freshDir();
+        const path = join(dir, 'keys.kivo');
+        await writeBytes(fs, path, content);
+        const keystore = new Keystore(new ChangeNotifier(), defaultKeyComparator);
+        expect(await new FrameIoHelper(fs).keysFromFile(path, keystore)).toBe(result);
+        const loaded = [...keystore.frames];
+        expect(loaded.map((frame) => frame.key)).toEqual(keys);
+        expect(loaded.every((frame) => frame.lazy)).toBe(true);
+        const large = keystore.get('large');
+        if (large) expect([large.offset, large.length]).toEqual([startOf(1), frames.lengths[1]]);
+      },
+    );
+  });
+
+  faultCases(env);
+}

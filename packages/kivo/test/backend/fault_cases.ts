@@ -1,0 +1,119 @@
+import { describe, expect, it } from 'vitest';
+import type { KivoKey } from '../../src/binary/frame.js';
+import type { BoxImpl } from '../../src/box/box_impl.js';
+import {
+  type BackendTestEnv,
+  encodeFrames,
+  entriesOf,
+  openBox,
+  storeIn,
+  until,
+  writeBytes,
+} from './backend_env.js';
+import { FaultyFileSystem, type FaultyOperation, InjectedFault } from './faulty_file_system.js';
+
+/** Puts one value after another on four keys until a put fails; resolves to its error. */
+async function putUntilFailure(box: BoxImpl): Promise<unknown> {
+  for (let i = 0; i < 300; i++) {
+    const before = entriesOf(box);
+    const error = await box.put(`k${i % 4}`, i).then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    if (error !== undefined) return { error, before, after: withEntry(before, `k${i % 4}`, i) };
+  }
+  throw new Error('No put failed.');
+}
+
+function withEntry(entries: [KivoKey, unknown][], key: KivoKey, value: unknown) {
+  return [...entries.filter(([k]) => k !== key), [key, value]].sort(([a], [b]) =>
+    String(a) < String(b) ? -1 : 1,
+  );
+}
+
+export function faultCases(env: BackendTestEnv): void {
+  const { fs } = env;
+  const join = (...parts: string[]) => parts.join(fs.separator);
+
+  describe('failures of the file system', () => {
+    // With four keys the 65th put triggers the first compaction: its copy is write 66 and its
+    // move rename 1.
+    const faults: [string, [FaultyOperation, number][]][] = [
+      ['the first batch write', [['write', 1]]],
+      ['a later batch write', [['write', 37]]],
+      [
+        'a batch write and the truncate that undoes it',
+        [
+          ['write', 12],
+          ['truncate', 1],
+        ],
+      ],
+      ['the compaction file write', [['write', 66]]],
+      ['the compaction move', [['rename', 1]]],
+    ];
+
+    it.each(faults)('reports a failure of %s and reopens to what get answered', async (_, arm) => {
+      const dir = await env.freshDir();
+      const faulty = new FaultyFileSystem(fs);
+      const box = await openBox(faulty, dir);
+      for (const [operation, n] of arm) faulty.failAt(operation, n);
+
+      const { error, before, after } = (await putUntilFailure(box)) as {
+        error: unknown;
+        before: [KivoKey, unknown][];
+        after: [KivoKey, unknown][];
+      };
+      expect(error).toBeInstanceOf(InjectedFault);
+      expect((error as Error).message).toMatch(new RegExp(`^${arm[0][0]} `));
+      // A failed batch write undoes the put; a failed compaction fails a put that is stored.
+      const batchFailed = faulty.failedPath?.endsWith('.kivo') && arm[0][0] === 'write';
+      expect(entriesOf(box)).toEqual(batchFailed ? before : after);
+
+      const expected = entriesOf(box);
+      if (arm[0][0] === 'write') {
+        // The box file is still open: the next batch overwrites whatever the failed one left.
+        await box.put('next', 'put');
+        expected.push(['next', 'put']);
+      }
+      await box.close();
+      const reopened = await openBox(fs, dir);
+      expect(entriesOf(reopened)).toEqual(expected);
+      await reopened.close();
+    });
+
+    it('never loads the complete frames of a failed batch at the next open', async () => {
+      const dir = await env.freshDir();
+      const faulty = new FaultyFileSystem(fs);
+      const box = await openBox(faulty, dir);
+      await box.put('a', 'old');
+      // Two frames of one size: the torn write stores the first of them whole.
+      faulty.failAt('write', 1);
+      await expect(box.putAll({ a: 'new', b: 'new' })).rejects.toBeInstanceOf(InjectedFault);
+      expect(entriesOf(box)).toEqual([['a', 'old']]);
+      await box.close();
+      const reopened = await openBox(fs, dir);
+      expect(entriesOf(reopened)).toEqual([['a', 'old']]);
+      await reopened.close();
+    });
+
+    it('fails the open when the recovery cannot truncate, and recovers at the next', async () => {
+      const dir = await env.freshDir();
+      const { bytes } = encodeFrames([
+        ['a', 1],
+        ['b', 2],
+      ]);
+      await writeBytes(fs, join(dir, 'things.kivo'), bytes.slice(0, -1));
+      const faulty = new FaultyFileSystem(fs);
+      faulty.failAt('truncate', 1);
+      const kivo = storeIn(faulty, dir);
+      await expect(kivo.openBox('things')).rejects.toBeInstanceOf(InjectedFault);
+      expect(kivo.isBoxOpen('things')).toBe(false);
+
+      // The failed open closes its box without waiting; its lock goes with that close.
+      await until(async () => !(await fs.exists(join(dir, 'things.lock'))));
+      const box = await openBox(fs, dir);
+      expect(entriesOf(box)).toEqual([['a', 1]]);
+      await box.close();
+    });
+  });
+}

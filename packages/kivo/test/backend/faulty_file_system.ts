@@ -1,0 +1,112 @@
+import type { FileHandle, FileSystem, OpenMode } from '../../src/io/file_system.js';
+
+export type FaultyOperation = 'write' | 'rename' | 'truncate';
+
+export class InjectedFault extends Error {
+  override name = 'InjectedFault';
+}
+
+/**
+ * Passes every call through to another file system, failing the write, rename or truncate call
+ * chosen with `failAt`. A failing write first writes half of its bytes, as a torn write would.
+ */
+export class FaultyFileSystem implements FileSystem {
+  readonly separator: string;
+  readonly inner: FileSystem;
+  readonly calls: Record<FaultyOperation, number> = { write: 0, rename: 0, truncate: 0 };
+  /** The path that the last injected failure concerned. */
+  failedPath: string | undefined;
+  readonly #failing = new Map<FaultyOperation, number>();
+
+  constructor(inner: FileSystem) {
+    this.inner = inner;
+    this.separator = inner.separator;
+  }
+
+  /** Fails the `n`th call of `operation` from now on (1 is the next one). */
+  failAt(operation: FaultyOperation, n: number): void {
+    this.#failing.set(operation, this.calls[operation] + n);
+  }
+
+  /** Counts a call; the fault to throw when this is the chosen one. */
+  count(operation: FaultyOperation, path: string): InjectedFault | undefined {
+    const call = ++this.calls[operation];
+    if (this.#failing.get(operation) !== call) return undefined;
+    this.#failing.delete(operation);
+    this.failedPath = path;
+    return new InjectedFault(`${operation} #${call} of ${path} failed`);
+  }
+
+  async open(path: string, mode: OpenMode): Promise<FileHandle> {
+    return new FaultyFileHandle(this, await this.inner.open(path, mode), path);
+  }
+
+  readFile(path: string): Promise<Uint8Array> {
+    return this.inner.readFile(path);
+  }
+
+  exists(path: string): Promise<boolean> {
+    return this.inner.exists(path);
+  }
+
+  createFile(path: string): Promise<void> {
+    return this.inner.createFile(path);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const fault = this.count('rename', from);
+    if (fault) throw fault;
+    await this.inner.rename(from, to);
+  }
+
+  delete(path: string): Promise<void> {
+    return this.inner.delete(path);
+  }
+
+  createDirectory(path: string): Promise<void> {
+    return this.inner.createDirectory(path);
+  }
+}
+
+class FaultyFileHandle implements FileHandle {
+  readonly #fs: FaultyFileSystem;
+  readonly #inner: FileHandle;
+  readonly #path: string;
+
+  constructor(fs: FaultyFileSystem, inner: FileHandle, path: string) {
+    this.#fs = fs;
+    this.#inner = inner;
+    this.#path = path;
+  }
+
+  read(target: Uint8Array, position: number): Promise<number> {
+    return this.#inner.read(target, position);
+  }
+
+  async write(bytes: Uint8Array, position: number): Promise<void> {
+    const fault = this.#fs.count('write', this.#path);
+    if (fault) {
+      await this.#inner.write(bytes.subarray(0, bytes.length >>> 1), position);
+      throw fault;
+    }
+    await this.#inner.write(bytes, position);
+  }
+
+  length(): Promise<number> {
+    return this.#inner.length();
+  }
+
+  async truncate(length: number): Promise<void> {
+    const fault = this.#fs.count('truncate', this.#path);
+    if (fault) throw fault;
+    await this.#inner.truncate(length);
+  }
+
+  lock(): Promise<void> {
+    return this.#inner.lock();
+  }
+
+  close(): Promise<void> {
+    return this.#inner.close();
+  }
+}
