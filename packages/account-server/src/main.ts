@@ -1,5 +1,6 @@
 // Starts the development account server: settings from the environment, one data directory,
 // one address on 127.0.0.1 for the API and the built app.
+import { existsSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,37 +16,45 @@ function portSetting(text: string): number {
   return port;
 }
 
-const port = portSetting(process.env.PORT || '8787');
-const dataDir = path.resolve(process.env.FENNORA_DATA_DIR || 'data');
-const appDir = path.resolve(
-  process.env.FENNORA_APP_DIR || fileURLToPath(new URL('../../fennora/dist', import.meta.url)),
-);
-const production = process.env.NODE_ENV === 'production';
+async function main(): Promise<void> {
+  const port = portSetting(process.env.PORT || '8787');
+  const dataDir = path.resolve(process.env.FENNORA_DATA_DIR || 'data');
+  const appDir = path.resolve(
+    process.env.FENNORA_APP_DIR || fileURLToPath(new URL('../../fennora/dist', import.meta.url)),
+  );
+  if (!existsSync(path.join(appDir, 'index.html'))) {
+    console.warn(`No built app in ${appDir}; only the API answers (npm run build -w fennora).`);
+  }
 
-await mkdir(dataDir, { recursive: true });
-const accounts = await AccountStore.open(dataDir);
-const server = createAccountServer({
-  accounts,
-  sms: new SmsSink(),
-  appDir,
-  devEndpoints: !production,
-});
+  await mkdir(dataDir, { recursive: true });
+  const accounts = await AccountStore.open(dataDir);
+  const server = createAccountServer({
+    accounts,
+    sms: new SmsSink(),
+    appDir,
+    devEndpoints: process.env.NODE_ENV !== 'production',
+  });
 
-server.on('error', (error) => {
-  console.error(`Cannot serve on 127.0.0.1:${port}: ${error.message}`);
-  process.exit(1);
-});
-server.listen(port, '127.0.0.1', () => {
+  // Closing the box releases its lock, so the next start finds the data directory free.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      server.close();
+      server.closeAllConnections();
+      accounts.close().finally(() => process.exit(0));
+    });
+  }
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject).listen(port, '127.0.0.1', resolve);
+  });
   const address = server.address();
   const actualPort = typeof address === 'object' && address ? address.port : port;
   console.log(`Fennora is running at http://127.0.0.1:${actualPort}/`);
-});
-
-// Closing the box releases its lock file, so the next start finds the data directory free.
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    server.close();
-    server.closeAllConnections();
-    accounts.close().finally(() => process.exit(0));
-  });
 }
+
+main().catch((error: unknown) => {
+  console.error(
+    `The account server cannot start: ${error instanceof Error ? error.message : error}`,
+  );
+  process.exit(1);
+});

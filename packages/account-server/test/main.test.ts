@@ -1,0 +1,83 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const mainFile = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+let workDir: string;
+
+function start(env: Record<string, string>): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', mainFile], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+}
+
+/** The address the server prints once it listens. */
+function printedAddress(server: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let output = '';
+    server.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
+      output += chunk;
+      const match = /Fennora is running at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
+      if (match) resolve(match[1]);
+    });
+    server.on('exit', () => reject(new Error(`The server ended without an address: ${output}`)));
+  });
+}
+
+beforeAll(async () => {
+  workDir = await mkdtemp(path.join(tmpdir(), 'account-server-main-'));
+  await mkdir(path.join(workDir, 'app'));
+  await writeFile(path.join(workDir, 'app', 'index.html'), '<title>Fennora</title>');
+});
+
+afterAll(async () => {
+  await rm(workDir, { recursive: true, force: true });
+});
+
+describe('the server process', () => {
+  it('serves app and API at the one address it prints, and frees its data directory on exit', async () => {
+    const dataDir = path.join(workDir, 'fresh', 'data');
+    const settings = {
+      PORT: '0',
+      FENNORA_DATA_DIR: dataDir,
+      FENNORA_APP_DIR: path.join(workDir, 'app'),
+    };
+    const server = start(settings);
+    const address = await printedAddress(server);
+
+    expect(await (await fetch(address)).text()).toBe('<title>Fennora</title>');
+    const check = await fetch(new URL('/user/check/number', address), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"value":"5550001"}',
+    });
+    expect(await check.json()).toEqual({ msg: 'User with same number does not exists' });
+
+    // A second server on the same data directory is refused by the box's lock.
+    const second = start(settings);
+    const [secondCode] = await once(second, 'exit');
+    expect(secondCode).not.toBe(0);
+
+    server.kill('SIGTERM');
+    const [code] = await once(server, 'exit');
+    expect(code).toBe(0);
+    expect(existsSync(path.join(dataDir, 'accounts.lock'))).toBe(false);
+  });
+
+  it('refuses a PORT that is not a port number', async () => {
+    const server = start({ PORT: 'eighty', FENNORA_DATA_DIR: path.join(workDir, 'unused') });
+    let errors = '';
+    server.stderr!.on('data', (chunk) => {
+      errors += chunk;
+    });
+    const [code] = await once(server, 'exit');
+    expect(code).not.toBe(0);
+    expect(errors).toContain('PORT must be a port number, not "eighty"');
+  });
+});
