@@ -37,21 +37,13 @@ class NodeFileHandle implements FileHandle {
   }
 
   async read(target: Uint8Array, position: number): Promise<number> {
-    // A closed handle's descriptor is −1, so a late call fails with EBADF instead of reaching
-    // whatever file reused the number.
-    return readSync(this.#handle.fd, target, 0, target.length, position);
+    return readSync(this.#fd(), target, 0, target.length, position);
   }
 
   async write(bytes: Uint8Array, position: number): Promise<void> {
     let written = 0;
     while (written < bytes.length) {
-      written += writeSync(
-        this.#handle.fd,
-        bytes,
-        written,
-        bytes.length - written,
-        position + written,
-      );
+      written += writeSync(this.#fd(), bytes, written, bytes.length - written, position + written);
     }
   }
 
@@ -64,7 +56,7 @@ class NodeFileHandle implements FileHandle {
   }
 
   async lock(): Promise<void> {
-    if (!tryLock(this.#handle.fd)) {
+    if (!tryLock(this.#fd())) {
       throw Object.assign(
         new Error(`EAGAIN: resource temporarily unavailable, flock '${this.#path}'`),
         { code: 'EAGAIN', syscall: 'flock', path: this.#path },
@@ -74,6 +66,18 @@ class NodeFileHandle implements FileHandle {
 
   close(): Promise<void> {
     return this.#handle.close();
+  }
+
+  /** The open descriptor; a closed handle reports −1, which no call may get. */
+  #fd(): number {
+    const fd = this.#handle.fd;
+    if (fd === -1) {
+      throw Object.assign(new Error(`EBADF: bad file descriptor, '${this.#path}' is closed`), {
+        code: 'EBADF',
+        path: this.#path,
+      });
+    }
+    return fd;
   }
 }
 
