@@ -1,0 +1,91 @@
+import type { FileHandle, FileSystem, OpenMode } from '../file_system.js';
+import { OpfsClient } from './opfs_client.js';
+
+/**
+ * The browser's file system: the Origin Private File System, worked by a dedicated worker that
+ * holds the files' sync access handles. A file held open by one tab cannot be opened by another,
+ * and the files beside it (those sharing its name up to the extension) cannot be changed by it:
+ * the other tab's call fails at once with a NoModificationAllowedError saying that the box is
+ * open elsewhere.
+ */
+class WebFileHandle implements FileHandle {
+  readonly #client: OpfsClient;
+  readonly #handle: number;
+
+  constructor(client: OpfsClient, handle: number) {
+    this.#client = client;
+    this.#handle = handle;
+  }
+
+  async read(target: Uint8Array, position: number): Promise<number> {
+    const { bytes, count } = await this.#client.call({
+      op: 'read',
+      handle: this.#handle,
+      length: target.length,
+      position,
+    });
+    target.set(new Uint8Array(bytes, 0, count));
+    return count;
+  }
+
+  write(bytes: Uint8Array, position: number): Promise<void> {
+    // The caller keeps its buffer, so the bytes are copied once into one that can be handed over.
+    const copy = new Uint8Array(bytes).buffer;
+    return this.#client.call({ op: 'write', handle: this.#handle, bytes: copy, position }, [copy]);
+  }
+
+  length(): Promise<number> {
+    return this.#client.call({ op: 'length', handle: this.#handle });
+  }
+
+  truncate(length: number): Promise<void> {
+    return this.#client.call({ op: 'truncate', handle: this.#handle, length });
+  }
+
+  lock(): Promise<void> {
+    return this.#client.call({ op: 'lock', handle: this.#handle });
+  }
+
+  close(): Promise<void> {
+    return this.#client.call({ op: 'close', handle: this.#handle });
+  }
+}
+
+/** A file system with a worker of its own: to another, its open files are another tab's. */
+export function createWebFileSystem() {
+  const client = new OpfsClient();
+  return {
+    separator: '/',
+
+    async open(path: string, mode: OpenMode): Promise<FileHandle> {
+      return new WebFileHandle(client, await client.call({ op: 'open', path, mode }));
+    },
+
+    async readFile(path: string): Promise<Uint8Array> {
+      return new Uint8Array(await client.call({ op: 'readFile', path }));
+    },
+
+    exists(path: string): Promise<boolean> {
+      return client.call({ op: 'exists', path });
+    },
+
+    createFile(path: string): Promise<void> {
+      return client.call({ op: 'createFile', path });
+    },
+
+    rename(from: string, to: string): Promise<void> {
+      return client.call({ op: 'rename', from, to });
+    },
+
+    delete(path: string): Promise<void> {
+      return client.call({ op: 'delete', path });
+    },
+
+    createDirectory(path: string): Promise<void> {
+      return client.call({ op: 'createDirectory', path });
+    },
+  } satisfies FileSystem;
+}
+
+/** The file system of this environment, picked through the package's `#file-system` import. */
+export const fileSystem: FileSystem = createWebFileSystem();

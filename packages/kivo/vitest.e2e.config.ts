@@ -1,0 +1,37 @@
+import { playwright } from '@vitest/browser-playwright';
+import { defineConfig } from 'vitest/config';
+import { requireChromium } from '../../scripts/chromium.mjs';
+
+// Without a Chromium the run fails here, saying how to get one: no browser test is skipped.
+const executablePath = requireChromium();
+
+export default defineConfig({
+  root: import.meta.dirname,
+  test: {
+    projects: [
+      {
+        // Tests that run inside Chromium, on its Origin Private File System.
+        test: {
+          name: 'kivo-chromium',
+          include: ['test/web/*.e2e.ts'],
+          browser: {
+            enabled: true,
+            headless: true,
+            provider: playwright({ launchOptions: { executablePath } }),
+            instances: [{ browser: 'chromium' }],
+          },
+        },
+      },
+      {
+        // Tests that drive Chromium from Node: reloads, restarts and tabs of a built page.
+        test: {
+          name: 'kivo-chromium-driven',
+          include: ['test/web/driven/*.e2e.ts'],
+          environment: 'node',
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+        },
+      },
+    ],
+  },
+});
