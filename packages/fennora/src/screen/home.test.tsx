@@ -1,0 +1,194 @@
+import { File as NodeFile } from 'node:buffer';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavigatorProvider } from '../platform/navigator';
+import { ScalingRoot } from '../platform/scaling';
+import { HomeScreen } from './home';
+import { fakeProfileBox, profile } from './home/fake_profile_box';
+
+const picks = vi.hoisted(() => ({ pickImage: vi.fn() }));
+const editor = vi.hoisted(() => ({ editPicture: vi.fn() }));
+
+vi.mock('../platform/profile_box', async () => ({
+  profileBox: (await import('./home/fake_profile_box')).profileBoxForTests,
+}));
+vi.mock('../platform/picture_source', () => ({ createPictureSource: () => picks }));
+vi.mock('../platform/picture_editor/edit_picture', () => ({
+  editPicture: editor.editPicture,
+  preloadPictureEditor: () => Promise.resolve(),
+}));
+
+/** A picked file; jsdom's own files cannot be read. */
+function photo(bytes: number[]) {
+  return new NodeFile([new Uint8Array(bytes)], 'photo.png') as unknown as File;
+}
+
+/** The bytes of a blob; jsdom's blobs can only be read through a FileReader. */
+function bytesOf(blob: Blob): Promise<Uint8Array> {
+  const reader = new FileReader();
+  return new Promise((resolve) => {
+    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
+    reader.readAsArrayBuffer(blob);
+  });
+}
+
+function post(caption: string) {
+  return { userId: 1, title: `title ${caption}`, caption, image: new Uint8Array([1, 2, 3]) };
+}
+
+function showHome() {
+  render(
+    <ScalingRoot>
+      <NavigatorProvider initialPage={() => <HomeScreen />} />
+    </ScalingRoot>,
+  );
+}
+
+const tap = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
+
+/** Opens the start flow up to the topic sheet. */
+function openTopicSheet() {
+  tap('Start a Vimm');
+  tap("Let's vimm!");
+}
+
+async function noticeShows(message: string) {
+  expect((await screen.findByRole('status')).textContent).toBe(message);
+  // Notices close by themselves; wait so that the next one is not mistaken for this one.
+  await vi.waitFor(() => expect(screen.queryByRole('status')).toBeNull());
+}
+
+beforeEach(() => {
+  profile.box = fakeProfileBox({ userLoggedIn: true });
+  vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:picture');
+  vi.spyOn(URL, 'revokeObjectURL').mockReturnValue();
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  picks.pickImage.mockReset();
+  editor.editPicture.mockReset();
+});
+
+describe('the body', () => {
+  it('welcomes when nothing was ever posted', () => {
+    showHome();
+    expect(screen.getByText('Welcome to Fennora')).toBeTruthy();
+    expect(screen.queryByText('Travel')).toBeNull();
+  });
+
+  it('shows the header and no cards for an empty list', () => {
+    profile.box.values.set('allPost', []);
+    showHome();
+    expect(screen.getByText('Travel')).toBeTruthy();
+    expect(screen.queryByText('Welcome to Fennora')).toBeNull();
+    expect(screen.queryAllByRole('article')).toHaveLength(0);
+  });
+
+  it('shows the newest post first, without changing the stored order', () => {
+    const stored = [post('A'), post('B'), post('C')];
+    profile.box.values.set('allPost', stored);
+    showHome();
+    const captions = screen
+      .getAllByRole('article')
+      .map((card) => card.querySelector('p')?.textContent);
+    expect(captions).toEqual(['C', 'B', 'A']);
+    expect(stored.map((entry) => entry.caption)).toEqual(['A', 'B', 'C']);
+  });
+
+  it('shows the stock picture for an entry without picture bytes', () => {
+    profile.box.values.set('allPost', [{ caption: 'no bytes', image: 'not bytes' }, post('bytes')]);
+    showHome();
+    const [withBytes, without] = screen.getAllByRole('article');
+    expect(within(withBytes).getByRole('img', { name: 'bytes' }).getAttribute('src')).toBe(
+      'blob:picture',
+    );
+    expect(within(without).getByRole('img', { name: 'no bytes' }).getAttribute('src')).toBe(
+      'assets/1.jpg',
+    );
+  });
+});
+
+describe('the topic sheet', () => {
+  it('tells which topics are open and refuses to go on without one', async () => {
+    showHome();
+    openTopicSheet();
+    tap('Open');
+    await noticeShows('Coming Soon');
+    tap('Closed');
+    await noticeShows('Coming Soon');
+    tap("Let's go");
+    await noticeShows('Please choose a topic');
+    expect(screen.queryByRole('button', { name: 'Gallery' })).toBeNull();
+    tap('Social');
+    await noticeShows('Social Selected');
+    tap("Let's go");
+    expect(screen.getByRole('button', { name: 'Gallery' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: "Let's go" })).toBeNull();
+  });
+});
+
+describe('the start flow', () => {
+  async function pickFrom(source: 'Gallery' | 'Camera') {
+    openTopicSheet();
+    tap('Social');
+    await noticeShows('Social Selected');
+    tap("Let's go");
+    await act(async () => tap(source));
+  }
+
+  /** Whether "Let's go" passes straight to the source sheet, i.e. the topic is still chosen. */
+  function letsGoPasses() {
+    openTopicSheet();
+    tap("Let's go");
+    return screen.queryByRole('button', { name: 'Gallery' }) !== null;
+  }
+
+  it('ends silently on a cancelled pick and keeps the topic chosen', async () => {
+    picks.pickImage.mockResolvedValue(undefined);
+    showHome();
+    await pickFrom('Gallery');
+    expect(picks.pickImage).toHaveBeenCalledWith('gallery');
+    expect(screen.queryByRole('button', { name: 'Gallery' })).toBeNull();
+    expect(editor.editPicture).not.toHaveBeenCalled();
+    expect(letsGoPasses()).toBe(true);
+  });
+
+  it('gives no add post page when the editor is left, and needs the topic again', async () => {
+    picks.pickImage.mockResolvedValue(photo([9, 8, 7]));
+    editor.editPicture.mockResolvedValue(undefined);
+    showHome();
+    await pickFrom('Camera');
+    await vi.waitFor(() => expect(editor.editPicture).toHaveBeenCalled());
+    expect(editor.editPicture.mock.calls[0][1]).toEqual(new Uint8Array([9, 8, 7]));
+    expect(picks.pickImage).toHaveBeenCalledWith('camera');
+    expect(screen.queryByText('Add Post')).toBeNull();
+    expect(letsGoPasses()).toBe(false);
+  });
+
+  it('opens the add post page on the edited picture', async () => {
+    const edited = new Uint8Array([4, 5, 6]);
+    picks.pickImage.mockResolvedValue(photo([1]));
+    editor.editPicture.mockResolvedValue(edited);
+    const made = vi.mocked(URL.createObjectURL);
+    showHome();
+    await pickFrom('Gallery');
+    expect(await screen.findByText('Add Post')).toBeTruthy();
+    const shown = made.mock.calls.map(([blob]) => blob as Blob);
+    expect(await bytesOf(shown[shown.length - 1])).toEqual(edited);
+  });
+});
+
+describe('log-out', () => {
+  it('writes the flag false and logs, leaving the screen as it is', () => {
+    const lines = vi.spyOn(console, 'log').mockImplementation(() => {});
+    profile.box.values.set('allPost', [post('kept')]);
+    showHome();
+    tap('Log out');
+    expect(profile.box.put.mock.calls).toEqual([['userLoggedIn', false]]);
+    expect(lines.mock.calls).toEqual([['User Logged out']]);
+    expect(screen.getByText('kept')).toBeTruthy();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
