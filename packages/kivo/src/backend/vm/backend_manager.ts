@@ -3,7 +3,7 @@ import type { FileSystem } from '../../io/file_system.js';
 import { KivoError } from '../../kivo_error.js';
 import type { BackendManagerInterface, StorageBackend } from '../storage_backend.js';
 import { writeDiagnostic } from './diagnostic_console.js';
-import { StorageBackendVm } from './storage_backend_vm.js';
+import { compactionFileOf, StorageBackendVm } from './storage_backend_vm.js';
 
 /** Finds or restores the files of a box in a directory and opens its file backend. */
 export class BackendManager implements BackendManagerInterface {
@@ -44,7 +44,7 @@ export class BackendManager implements BackendManagerInterface {
    */
   async findKivoFileAndCleanUp(name: string, path: string): Promise<string> {
     const boxFile = `${path}${this.separator}${name}.kivo`;
-    const compactionFile = `${boxFile}c`;
+    const compactionFile = compactionFileOf(boxFile);
     if (await this.#fs.exists(boxFile)) {
       if (await this.#fs.exists(compactionFile)) await this.#fs.delete(compactionFile);
     } else if (await this.#fs.exists(compactionFile)) {

@@ -15,6 +15,11 @@ import { ReadWriteSync } from './read_write_sync.js';
 
 const batchBufferSize = 4096;
 
+/** The file a compaction writes before moving it over the box file: ".kivo" becomes ".kivoc". */
+export function compactionFileOf(boxFile: string): string {
+  return `${boxFile}c`;
+}
+
 /**
  * A box on disk: an append-only file of frames, where the newest frame of a key wins. Invariant:
  * `appendOffset` is the end of the valid frames, and equals the file's length after `open`, after
@@ -122,7 +127,7 @@ export class StorageBackendVm implements StorageBackend {
     const readRaf = this.#opened(this.readRaf);
     readRaf.position = 0;
     const reader = new BufferedFileReader(readRaf);
-    const compactionFile = `${this.boxFile.slice(0, -'.kivo'.length)}.kivoc`;
+    const compactionFile = compactionFileOf(this.boxFile);
     const out = await RandomAccessFile.open(this.#fs, compactionFile, 'truncate');
     const live = Array.from(frames)
       .filter((frame) => frame.offset !== -1)
