@@ -2,11 +2,6 @@ import type { OpenMode } from '../file_system.js';
 import { type FileGroupLocks, openElsewhere } from './file_group_locks.js';
 import { fileAt, normalize, type SyncAccessHandle } from './opfs_paths.js';
 
-/**
- * The files this worker has open. OPFS allows one sync access handle per file, so the handles a
- * caller opens on one file (a box's read and write handles) share it; it closes, and frees the
- * file for other tabs, when the last of them closes.
- */
 interface OpenFile {
   readonly path: string;
   readonly sync: SyncAccessHandle;
@@ -20,6 +15,11 @@ interface Handle {
   readonly writable: boolean;
 }
 
+/**
+ * The files this worker has open. OPFS allows one sync access handle per file, so the handles a
+ * caller opens on one file (a box's read and write handles) share it; it closes, and frees the
+ * file for other tabs, when the last of them closes. Positions are the callers' own.
+ */
 export class OpenFiles {
   readonly #groups: FileGroupLocks;
   readonly #files = new Map<string, OpenFile>();
@@ -54,8 +54,10 @@ export class OpenFiles {
     return file.sync;
   }
 
-  /** The exclusive lock of the file: other tabs are kept out by the open itself, so only another
-   * handle of this worker can hold it already. */
+  /**
+   * Takes the file's exclusive lock. Other tabs are kept out by the open sync handle itself, so
+   * only another handle of this worker can hold the lock already.
+   */
   lock(id: number): void {
     const { file } = this.#handle(id);
     if (file.locker !== undefined && file.locker !== id) {

@@ -3,7 +3,7 @@
  * "/fennora/data" and "fennora/data/" name the same directory, and "/" is the root itself.
  */
 
-/** The parts of the File System Access API that lib.dom leaves out: both exist in workers only. */
+/** What lib.dom leaves out: sync access handles, which exist in dedicated workers only, and `move`. */
 export interface SyncAccessHandle {
   read(target: Uint8Array, options: { at: number }): number;
   write(source: Uint8Array, options: { at: number }): number;

@@ -27,7 +27,10 @@ const handlers: Handlers = {
     const sync = files.sync(handle, true);
     const source = new Uint8Array(bytes);
     for (let written = 0; written < source.length; ) {
-      written += sync.write(source.subarray(written), { at: position + written });
+      const count = sync.write(source.subarray(written), { at: position + written });
+      // A write that takes nothing would take nothing again: fail rather than spin.
+      if (count === 0) throw new DOMException('The file took no more bytes.', 'QuotaExceededError');
+      written += count;
     }
     return undefined;
   },
