@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BackendManager } from '../../src/backend/vm/backend_manager.js';
-import type { StorageBackendVm } from '../../src/backend/vm/storage_backend_vm.js';
+import { StorageBackendVm } from '../../src/backend/vm/storage_backend_vm.js';
 import type { Frame } from '../../src/binary/frame.js';
 import { ChangeNotifier } from '../../src/box/change_notifier.js';
 import { defaultKeyComparator } from '../../src/box/default_key_comparator.js';
@@ -202,20 +201,33 @@ export function backendCases(env: BackendTestEnv): void {
   });
 
   describe('the lock', () => {
-    it('refuses a second holder with the file system error and leaves its lock file', async () => {
+    it('refuses a second opener before it touches the box files', async () => {
+      const dir = await env.freshDir();
+      const holder = await openBox(fs, dir);
+      await holder.put('a', 1);
+      // As if the holder were compacting right now.
+      const rewrite = join(dir, 'things.kivoc');
+      await writeBytes(fs, rewrite, encodeFrames([['a', 1]]).bytes);
+
+      const refusal = await openBox(fs, dir).catch((e: unknown) => e);
+      expect(refusal).toBeInstanceOf(Error);
+      expect(refusal).not.toBeInstanceOf(KivoError);
+      expect(await fs.exists(rewrite)).toBe(true);
+      await holder.close();
+    });
+
+    it('leaves the lock file of the holder when its own lock fails', async () => {
       const dir = await env.freshDir();
       const holder = await openBox(fs, dir);
       const lockFile = join(dir, 'things.lock');
 
-      const manager = BackendManager.select(fs);
-      const intruder = (await manager.open('things', dir, true)) as StorageBackendVm;
+      // An opener that got past the manager just before the holder took the lock.
+      const intruder = new StorageBackendVm(join(dir, 'things.kivo'), lockFile, fs);
+      await intruder.open();
       const keystore = new Keystore(new ChangeNotifier(), defaultKeyComparator);
-      const refusal = await intruder.initialize(new KivoImpl(), keystore, false).catch((e) => e);
-      expect(refusal).toBeInstanceOf(Error);
-      expect(refusal).not.toBeInstanceOf(KivoError);
+      await expect(intruder.initialize(new KivoImpl(), keystore, false)).rejects.toThrow();
       await intruder.close();
-      // The failed open must not delete the holder's lock file: a third opener would then lock
-      // a new file and hold the box together with the first.
+      // Deleting it would let a third opener lock a new file and hold the box with the first.
       expect(await fs.exists(lockFile)).toBe(true);
       await expect(openBox(fs, dir)).rejects.toThrow();
 

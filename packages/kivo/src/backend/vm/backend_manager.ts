@@ -31,11 +31,26 @@ export class BackendManager implements BackendManagerInterface {
     }
     const directory = path.endsWith(this.separator) ? path.slice(0, -1) : path;
     if (!(await this.#fs.exists(directory))) await this.#fs.createDirectory(directory);
-    const boxFile = await this.findKivoFileAndCleanUp(name, directory);
     const lockFile = `${directory}${this.separator}${name}.lock`;
+    await this.#refuseIfHeld(lockFile);
+    const boxFile = await this.findKivoFileAndCleanUp(name, directory);
     const backend = new StorageBackendVm(boxFile, lockFile, this.#fs);
     await backend.open();
     return backend;
+  }
+
+  /**
+   * Fails with the file system's error while another holder has the box open, before the clean-up
+   * touches its files: a compaction file beside its box file is that holder's rewrite in progress.
+   * The backend takes the lock for good when it initializes.
+   */
+  async #refuseIfHeld(lockFile: string): Promise<void> {
+    const probe = await this.#fs.open(lockFile, 'readWrite');
+    try {
+      await probe.lock();
+    } finally {
+      await probe.close();
+    }
   }
 
   /**
