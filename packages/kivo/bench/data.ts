@@ -1,0 +1,66 @@
+/** The entries every store is fed: the same keys and values in the same order, run after run. */
+
+export interface Entry {
+  readonly key: string;
+  readonly value: Uint8Array;
+}
+
+export const keyLength = 16;
+export const smallValueLength = 100;
+
+/** A small fast generator with a fixed seed, so that every store sees identical data. */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** Bytes that do not compress, as pictures and most stored payloads do not. */
+export function randomBytes(length: number, seed: number): Uint8Array {
+  const random = seededRandom(seed);
+  const bytes = new Uint8Array(length);
+  for (let i = 0; i < length; i++) bytes[i] = random() * 256;
+  return bytes;
+}
+
+/** The key of entry `i`: exactly `keyLength` ASCII characters. */
+export function keyOf(i: number): string {
+  return `key:${i.toString().padStart(keyLength - 4, '0')}`;
+}
+
+/**
+ * `count` entries of 16-byte keys and `valueLength`-byte values, in shuffled key order: the order
+ * in which an application writes has nothing to do with the order of its keys. Values are views
+ * of one buffer, each with bytes of its own.
+ */
+export function makeEntries(count: number, valueLength = smallValueLength, seed = 1): Entry[] {
+  const pool = randomBytes(count * valueLength, seed);
+  const order = Array.from({ length: count }, (_, i) => i);
+  const random = seededRandom(seed + 1);
+  for (let i = count - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [order[i], order[j]] = [order[j], order[i]];
+  }
+  return order.map((i) => ({
+    key: keyOf(i),
+    value: pool.subarray(i * valueLength, (i + 1) * valueLength),
+  }));
+}
+
+/** `count` keys drawn uniformly from `entries`, fixed by the seed. */
+export function randomKeys(entries: readonly Entry[], count: number, seed = 7): string[] {
+  const random = seededRandom(seed);
+  return Array.from({ length: count }, () => entries[Math.floor(random() * entries.length)].key);
+}
+
+/** The entries in batches of `size`, the last one possibly shorter. */
+export function batches<T>(items: readonly T[], size: number): T[][] {
+  const result: T[][] = [];
+  for (let i = 0; i < items.length; i += size) result.push(items.slice(i, i + size));
+  return result;
+}

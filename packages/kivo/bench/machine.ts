@@ -1,0 +1,22 @@
+import { arch, cpus, release, totalmem, type } from 'node:os';
+
+export interface Machine {
+  readonly cpu: string;
+  readonly cores: number;
+  readonly memory: string;
+  readonly os: string;
+  readonly node: string;
+  readonly date: string;
+}
+
+export function describeMachine(): Machine {
+  const processors = cpus();
+  return {
+    cpu: processors[0]?.model.trim() ?? 'unknown',
+    cores: processors.length,
+    memory: `${(totalmem() / 2 ** 30).toFixed(0)} GiB`,
+    os: `${type()} ${release()} ${arch()}`,
+    node: process.version,
+    date: new Date().toISOString(),
+  };
+}

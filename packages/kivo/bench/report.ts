@@ -1,0 +1,61 @@
+import { rename, writeFile } from 'node:fs/promises';
+import { basename, join } from 'node:path';
+import type { Machine } from './machine.js';
+import type { BenchOptions, Table, WorkloadResult } from './results.js';
+
+export interface Run {
+  readonly machine: Machine;
+  readonly options: BenchOptions;
+  readonly results: readonly WorkloadResult[];
+}
+
+function markdownTable(table: Table): string {
+  const escapeCell = (cell: string) => cell.replaceAll('|', '\\|');
+  const lines = [
+    `| ${table.columns.map(escapeCell).join(' | ')} |`,
+    `|${table.columns.map(() => '---').join('|')}|`,
+    ...table.rows.map((row) => `| ${row.map(escapeCell).join(' | ')} |`),
+  ];
+  return (table.caption ? `${table.caption}\n\n` : '') + lines.join('\n');
+}
+
+/** The report: the machine, every goal with its verdict, then each workload's tables and notes. */
+export function renderReport(run: Run, preface: string): string {
+  const { machine, options, results } = run;
+  const goals = results.flatMap((result) => result.goals);
+  const parts = [
+    '# Kivo benchmarks',
+    '',
+    'Written by `npm run bench`; every run rewrites this file and `results/latest.json`.',
+    '',
+    `- Machine: ${machine.cpu}, ${machine.cores} logical cores, ${machine.memory} memory`,
+    `- System: ${machine.os}; Node ${machine.node}`,
+    `- Run: ${machine.date}, ${options.quick ? 'quick sizes' : 'full sizes'}, ${options.rounds} rounds per figure (median shown)`,
+    '',
+    preface,
+    '',
+    '## Goals',
+    '',
+    markdownTable({
+      columns: ['goal', 'met', 'figures'],
+      rows: goals.map((goal) => [goal.text, goal.met ? 'yes' : '**no**', goal.figure]),
+    }),
+  ];
+  for (const result of results) {
+    parts.push('', `## ${result.id}: ${result.title}`);
+    for (const table of result.tables) parts.push('', markdownTable(table));
+    if (result.notes.length > 0) parts.push('', ...result.notes.map((note) => `- ${note}`));
+  }
+  return `${parts.join('\n')}\n`;
+}
+
+/** Writes to `scratchDir` first, so that an interrupted run leaves the last report whole. */
+export async function writeAtomically(
+  path: string,
+  text: string,
+  scratchDir: string,
+): Promise<void> {
+  const temporary = join(scratchDir, `${basename(path)}.tmp`);
+  await writeFile(temporary, text);
+  await rename(temporary, path);
+}

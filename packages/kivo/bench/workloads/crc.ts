@@ -1,0 +1,76 @@
+import { crc32 as zlibCrc32 } from 'node:zlib';
+import { Crc32 } from '../../src/crypto/crc32.js';
+import { randomBytes } from '../data.js';
+import { median, timeRounds } from '../measure.js';
+import {
+  type BenchOptions,
+  formatBytesPerSecond,
+  formatRatio,
+  type Goal,
+  type Workload,
+  type WorkloadResult,
+} from '../results.js';
+
+const sizes = [32, 256, 4096, 1 << 20];
+const smallLimit = 256;
+
+type Checksum = (bytes: Uint8Array) => number;
+const checksums: readonly [string, Checksum][] = [
+  ['Kivo Crc32', (bytes) => Crc32.compute(bytes, 0, bytes.length)],
+  ['zlib.crc32', (bytes) => zlibCrc32(bytes)],
+];
+
+function sizeLabel(size: number): string {
+  return size >= 1 << 20 ? `${size >> 20} MiB` : size >= 1024 ? `${size >> 10} KiB` : `${size} B`;
+}
+
+export const crcWorkload: Workload = {
+  id: 'W7',
+  title: "CRC-32: Kivo's own against zlib.crc32",
+  async run(options: BenchOptions): Promise<WorkloadResult> {
+    const bytesPerRound = options.quick ? 32 << 20 : 256 << 20;
+    const rows: string[][] = [];
+    const goals: Goal[] = [];
+    const raw: Record<string, Record<string, number>> = {};
+    for (const size of sizes) {
+      // Many distinct buffers, so that small sizes are not measured on one cache line.
+      const buffers = Array.from({ length: 64 }, (_, i) => randomBytes(size, 100 + i));
+      const iterations = Math.max(1, Math.floor(bytesPerRound / size));
+      const speeds: number[] = [];
+      let sink = 0;
+      for (const [, checksum] of checksums) {
+        const seconds = await timeRounds(options.rounds, {
+          before: () => undefined,
+          timed: () => {
+            for (let i = 0; i < iterations; i++) sink ^= checksum(buffers[i & 63]);
+          },
+        });
+        speeds.push((iterations * size) / median(seconds));
+      }
+      if (sink === 0.5) console.log(sink);
+      const [own, zlib] = speeds;
+      const ratio = own / zlib;
+      raw[sizeLabel(size)] = { kivoBytesPerSecond: own, zlibBytesPerSecond: zlib, ratio };
+      rows.push([
+        sizeLabel(size),
+        formatBytesPerSecond(own),
+        formatBytesPerSecond(zlib),
+        formatRatio(ratio),
+      ]);
+      const minimum = size <= smallLimit ? 1 : 0.25;
+      goals.push({
+        text: `W7: at least ${formatRatio(minimum)} zlib at ${sizeLabel(size)}`,
+        met: ratio >= minimum,
+        figure: `${formatBytesPerSecond(own)} against ${formatBytesPerSecond(zlib)} (${formatRatio(ratio)})`,
+      });
+    }
+    return {
+      id: this.id,
+      title: this.title,
+      tables: [{ columns: ['buffer', 'Kivo', 'zlib.crc32', 'Kivo ÷ zlib'], rows }],
+      goals,
+      notes: [],
+      raw,
+    };
+  },
+};
