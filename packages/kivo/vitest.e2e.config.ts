@@ -17,6 +17,8 @@ export default defineConfig({
           browser: {
             enabled: true,
             headless: true,
+            // A failing case says what failed; a picture of the empty test page adds nothing.
+            screenshotFailure: false,
             provider: playwright({ launchOptions: { executablePath } }),
             instances: [{ browser: 'chromium' }],
           },
