@@ -43,7 +43,16 @@ class NodeFileHandle implements FileHandle {
   async write(bytes: Uint8Array, position: number): Promise<void> {
     let written = 0;
     while (written < bytes.length) {
-      written += writeSync(this.#fd(), bytes, written, bytes.length - written, position + written);
+      const count = writeSync(
+        this.#fd(),
+        bytes,
+        written,
+        bytes.length - written,
+        position + written,
+      );
+      // A file that takes nothing would keep this loop going forever.
+      if (count === 0) throw new Error(`EIO: no bytes written to '${this.#path}'`);
+      written += count;
     }
   }
 
