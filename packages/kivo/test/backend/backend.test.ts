@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { nodeFileSystem } from '../../src/io/node/node_file_system.js';
 import { backendCases } from './backend_cases.js';
+import { faultCases } from './fault_cases.js';
 
-backendCases({
-  fs: nodeFileSystem,
-  freshDir: () => mkdtemp(join(tmpdir(), 'kivo-backend-')),
-});
+const env = { fs: nodeFileSystem, freshDir: () => mkdtemp(join(tmpdir(), 'kivo-backend-')) };
+backendCases(env);
+faultCases(env);

@@ -18,7 +18,6 @@ import {
   sum,
   writeBytes,
 } from './backend_env.js';
-import { faultCases } from './fault_cases.js';
 import { FaultyFileSystem } from './faulty_file_system.js';
 
 /** The file backend's behaviour on real files of the platform `env` stands for. */
@@ -433,6 +432,4 @@ export function backendCases(env: BackendTestEnv): void {
       },
     );
   });
-
-  faultCases(env);
 }
