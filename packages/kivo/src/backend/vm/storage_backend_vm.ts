@@ -84,7 +84,10 @@ export class StorageBackendVm implements StorageBackend {
   /** Appends a batch in one write, after every batch requested before it. */
   writeFrames(frames: Frame[]): Promise<void> {
     return this.sync.syncWrite(async () => {
-      const writer = new BinaryWriterImpl(this.#opened(this.registry), batchBufferSize);
+      if (this.registry === undefined) {
+        throw new KivoError('The backend has not been initialized.');
+      }
+      const writer = new BinaryWriterImpl(this.registry, batchBufferSize);
       for (const frame of frames) frame.length = writer.writeFrame(frame);
       const writeRaf = this.#opened(this.writeRaf);
       try {
@@ -172,8 +175,8 @@ export class StorageBackendVm implements StorageBackend {
     if (this.#holdsLock) await this.#fs.delete(this.lockFile);
   }
 
-  #opened<T>(value: T | undefined): T {
-    if (value === undefined) throw new KivoError('The box file is not open.');
-    return value;
+  #opened(file: RandomAccessFile | undefined): RandomAccessFile {
+    if (file === undefined) throw new KivoError('The box file is not open.');
+    return file;
   }
 }
