@@ -1,0 +1,31 @@
+import { Kivo } from 'kivo';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { MyApp } from './my_app';
+import { ensureInitialized } from './platform/binding';
+import { getApplicationDocumentsDirectory } from './platform/documents_directory';
+import { initForApp } from './platform/kivo_for_app';
+import { profileBoxName } from './platform/profile_box';
+import { registerServiceWorker } from './platform/service_worker';
+import { StartupFailure } from './startup_failure';
+import '@fontsource-variable/roboto/wght.css';
+import './app.css';
+
+async function main(): Promise<void> {
+  await ensureInitialized();
+  await initForApp();
+  Kivo.init(await getApplicationDocumentsDirectory());
+  await Kivo.openBox(profileBoxName);
+  const box = Kivo.box(profileBoxName);
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <MyApp box={box} />
+    </StrictMode>,
+  );
+}
+
+registerServiceWorker();
+main().catch((error: unknown) => {
+  console.error('Start-up failed:', error);
+  createRoot(document.getElementById('root')!).render(<StartupFailure error={error} />);
+});
