@@ -74,7 +74,8 @@ const ada = {
 /** A GET sent as written: fetch would normalise the path and set its own Host. */
 function rawGet(target: string, headers: Record<string, string> = {}) {
   return new Promise<{ status?: number; text: string }>((resolve, reject) => {
-    request(`${base}${target}`, { headers }, (response) => {
+    const { hostname, port } = new URL(base);
+    request({ hostname, port, path: target, headers }, (response) => {
       let text = '';
       response.setEncoding('utf8').on('data', (chunk) => {
         text += chunk;
