@@ -13,6 +13,8 @@ export function serviceWorker(): Plugin {
   return {
     name: 'fennora-service-worker',
     apply: 'build',
+    // After the page itself is emitted, so that it is among the files kept.
+    enforce: 'post',
     configResolved(resolved) {
       config = resolved;
     },
@@ -26,6 +28,9 @@ export function serviceWorker(): Plugin {
       for (const file of publicFiles(config.publicDir)) {
         files.push(file.name);
         hash.update(file.name).update(file.bytes);
+      }
+      if (!files.includes('index.html')) {
+        this.error('index.html is not in the bundle yet, so the app could not start offline');
       }
       files.sort();
       const version = hash.digest('hex').slice(0, 16);
