@@ -1,0 +1,152 @@
+// The steps a person takes on the account screens, and the few requests a test makes to the
+// development account server to arrange accounts and read the code "sent" by text message.
+import { randomInt } from 'node:crypto';
+import { type APIRequestContext, expect, type Page } from '@playwright/test';
+import { readProfileBox } from './support/profile_box';
+
+export interface Account {
+  username: string;
+  firstName: string;
+  lastName: string;
+  email: string;
+  password: string;
+  phoneNumber: string;
+}
+
+/** A 10-digit number that no earlier run has used. */
+export function freshNumber(): string {
+  return '7' + String(randomInt(0, 1_000_000_000)).padStart(9, '0');
+}
+
+/** Details for a new account, unique in user name, e-mail address and number. */
+export function freshAccount(): Account {
+  const tag = randomInt(0, 1_000_000_000).toString(36);
+  return {
+    username: `mira_${tag}`,
+    firstName: 'Mira',
+    lastName: 'Lind',
+    email: `mira.${tag}@example.com`,
+    password: `Pw-${tag}!`,
+    phoneNumber: freshNumber(),
+  };
+}
+
+/** Registers `account` with the server directly, as if another phone had signed it up. */
+export async function createAccount(request: APIRequestContext, account: Account): Promise<void> {
+  const response = await request.post('/user/addUser', {
+    data: {
+      username: account.username,
+      password: account.password,
+      first_name: account.firstName,
+      last_name: account.lastName,
+      phoneno: account.phoneNumber,
+      email: account.email,
+    },
+  });
+  expect(await response.json()).toMatchObject({ msg: 'User Registered' });
+}
+
+/** The code the server last "sent" to `number`. */
+export async function codeSentTo(request: APIRequestContext, number: string): Promise<string> {
+  const response = await request.get('/dev/sms', { params: { number } });
+  expect(response.ok()).toBe(true);
+  const { otp } = (await response.json()) as { otp: string };
+  return otp;
+}
+
+/** Opens the app and lets the splash screen's four seconds pass at once. */
+export async function openLoginScreen(page: Page): Promise<void> {
+  await page.clock.install();
+  await page.goto('./');
+  await expect(page.getByText('Made in India')).toBeVisible();
+  await page.clock.fastForward(4000);
+  await expect(page.getByRole('heading', { name: 'Login and Vimm Your Name' })).toBeVisible();
+}
+
+export function field(page: Page, hint: string) {
+  // Password inputs have no textbox role; their label finds every field alike. Covered screens
+  // stay mounted with their fields, so only the shown screen's field counts.
+  return page.getByLabel(hint, { exact: true }).filter({ visible: true });
+}
+
+export function codeCells(page: Page) {
+  return field(page, 'One-time code');
+}
+
+export async function tap(page: Page, label: string): Promise<void> {
+  await page.getByRole('button', { name: label, exact: true }).click();
+}
+
+/**
+ * Taps `button` and expects the notice `message`, which closes by itself after exactly `delayMs`
+ * and leaves no progress indicator behind. The page's clock stands still meanwhile, so that even a
+ * short notice is seen and its delay measured to the millisecond.
+ */
+export async function expectNotice(
+  page: Page,
+  button: string,
+  message: string,
+  delayMs: number,
+): Promise<void> {
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+  await tap(page, button);
+  const notice = page.getByRole('dialog').getByRole('status');
+  await expect(notice).toHaveText(message);
+  await page.clock.runFor(delayMs - 1);
+  await expect(notice).toBeVisible();
+  await page.clock.runFor(1);
+  await expect(notice).toBeHidden();
+  await page.clock.resume();
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+}
+
+/** From the login screen, through "Register here", to the code screen for `number`. */
+export async function requestSignupCode(page: Page, number: string): Promise<void> {
+  await tap(page, 'Register here');
+  await field(page, 'Phone Number').fill(number);
+  await tap(page, 'Send OTP');
+  await expect(page.getByRole('heading', { name: 'Verify Mobile Number' })).toBeVisible();
+}
+
+/** Types `code` into the cells key by key, as on a phone's keyboard, and submits it. */
+export async function submitCode(page: Page, code: string): Promise<void> {
+  await codeCells(page).click();
+  await page.keyboard.type(code);
+  await tap(page, 'Submit');
+}
+
+/** From the login screen to the registration form for a new `number`. */
+export async function reachRegistrationForm(
+  page: Page,
+  request: APIRequestContext,
+  number: string,
+): Promise<void> {
+  await requestSignupCode(page, number);
+  await submitCode(page, await codeSentTo(request, number));
+  await expect(page.getByRole('heading', { name: 'Register' })).toBeVisible();
+}
+
+/** The registration form's fields by hint, as `account` fills them. */
+export function formTexts(account: Account): [string, string][] {
+  return [
+    ['Username', account.username],
+    ['First Name', account.firstName],
+    ['Last Name', account.lastName],
+    ['Email address', account.email],
+    ['Password', account.password],
+    ['Retype Password', account.password],
+  ];
+}
+
+export async function fillForm(page: Page, texts: [string, string][]): Promise<void> {
+  for (const [hint, text] of texts) await field(page, hint).fill(text);
+}
+
+export async function expectHome(page: Page): Promise<void> {
+  await expect(page.getByRole('button', { name: 'Log out' })).toBeVisible();
+}
+
+/** The profile box's keys and values as its file holds them now. */
+export async function profileKeys(page: Page): Promise<Record<string, unknown>> {
+  return Object.fromEntries(await readProfileBox(page.context()));
+}
