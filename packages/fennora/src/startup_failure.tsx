@@ -13,7 +13,7 @@ export function describeStartupFailure(error: unknown): string {
 
 /** The browser's lock error may reach us wrapped by the store, so the causes are searched too. */
 function hasName(error: unknown, name: string): boolean {
-  for (let e = error, depth = 0; e instanceof Object && depth < 8; depth++) {
+  for (let e = error, depth = 0; typeof e === 'object' && e !== null && depth < 8; depth++) {
     if ((e as { name?: unknown }).name === name) return true;
     e = (e as { cause?: unknown }).cause;
   }
