@@ -1,3 +1,4 @@
+/// <reference path="./fs_native_extensions.d.ts" />
 import { constants, readSync, writeSync } from 'node:fs';
 import {
   mkdir,
