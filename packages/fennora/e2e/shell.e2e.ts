@@ -88,15 +88,12 @@ test.describe('start-up and the splash screen', () => {
     await page.reload();
     await expect(home(page)).toBeVisible();
     await page.getByRole('button', { name: 'Log out' }).click();
-    // The write goes to the file in the background; a restart shows whether it arrived.
+    // The write reaches the file in the background.
     await expect
-      .poll(async () => {
-        await page.close();
-        const entries = await readProfileBox(persistent.context);
-        page = await persistent.context.newPage();
-        return entries.get('userLoggedIn');
-      })
+      .poll(async () => (await readProfileBox(persistent.context)).get('userLoggedIn'))
       .toBe(false);
+    await page.reload();
+    await expect(splash(page)).toBeVisible();
 
     const restarted = await persistent.restart();
     page = await restarted.newPage();

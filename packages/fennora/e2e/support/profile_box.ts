@@ -9,8 +9,8 @@ import { BinaryReaderImpl, BinaryWriterImpl, Frame } from 'kivo/internal';
 const boxPath = ['documents', 'profiledetails.kivo'] as const;
 
 /**
- * A page of the app's origin that does not start the app (so it takes no lock): a plain file of
- * the build, which the service worker also answers from its cache as itself.
+ * A page of the app's origin that does not start the app (so it opens no box of its own): a plain
+ * file of the build, which the service worker also answers from its cache as itself.
  */
 async function originPage(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
@@ -46,7 +46,8 @@ export async function seedProfileBox(
 
 /**
  * The box's live entries as the file holds them now (later frames replace earlier ones; deleted
- * keys are left out). Only what has reached the file counts: wait for the app's writes first.
+ * keys are left out). Works while the app is open; only what has reached the file counts, so poll
+ * for a value the app writes in the background.
  */
 export async function readProfileBox(context: BrowserContext): Promise<Map<string, unknown>> {
   const page = await originPage(context);
