@@ -1,8 +1,10 @@
 // The editor library and what it needs set up before it loads; this module is its own chunk.
 import './react_global';
 import './konva_filter_names';
+import { useEffect, useRef } from 'react';
 import FilerobotImageEditor, { TABS, TOOLS } from 'react-filerobot-image-editor';
 import { emojiStickers } from './emoji_stickers';
+import { labelIconButtons } from './label_icon_buttons';
 import { canvasToPngBytes } from './png_bytes';
 import { useBoundedPicture } from './use_bounded_picture';
 
@@ -36,10 +38,11 @@ function UnreadablePicture({ onBack }: { onBack(): void }) {
   );
 }
 
-export default function PictureEditor({ bytes, onDone, onBack }: PictureEditorProps) {
-  const picture = useBoundedPicture(bytes);
-  if (picture.kind === 'failed') return <UnreadablePicture onBack={onBack} />;
-  if (picture.kind === 'loading') return <div style={fill} aria-busy="true" />;
+type ReadyEditorProps = Omit<PictureEditorProps, 'bytes'> & { image: HTMLImageElement };
+
+function ReadyEditor({ image, onDone, onBack }: ReadyEditorProps) {
+  const frame = useRef<HTMLDivElement>(null);
+  useEffect(() => labelIconButtons(frame.current!), []);
 
   // A picture that fails to encode ends the flow as the back control does. The editor keeps its
   // spinner up until the returned promise settles.
@@ -47,9 +50,9 @@ export default function PictureEditor({ bytes, onDone, onBack }: PictureEditorPr
     imageCanvas ? canvasToPngBytes(imageCanvas).then(onDone, onBack) : onBack();
 
   return (
-    <div style={fill}>
+    <div ref={frame} style={fill}>
       <FilerobotImageEditor
-        source={picture.image}
+        source={image}
         tabsIds={[TABS.ADJUST, TABS.ANNOTATE, TABS.FILTERS, TABS.FINETUNE]}
         defaultTabId={TABS.ADJUST}
         defaultToolId={TOOLS.CROP}
@@ -72,4 +75,11 @@ export default function PictureEditor({ bytes, onDone, onBack }: PictureEditorPr
       />
     </div>
   );
+}
+
+export default function PictureEditor({ bytes, onDone, onBack }: PictureEditorProps) {
+  const picture = useBoundedPicture(bytes);
+  if (picture.kind === 'failed') return <UnreadablePicture onBack={onBack} />;
+  if (picture.kind === 'loading') return <div style={fill} aria-busy="true" />;
+  return <ReadyEditor image={picture.image} onDone={onDone} onBack={onBack} />;
 }

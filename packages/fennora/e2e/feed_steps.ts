@@ -1,0 +1,67 @@
+// The steps a person takes on the home screen and through the start of a vimm.
+import { type BrowserContext, expect, type Page } from '@playwright/test';
+import { bandsPng } from './feed_picture';
+import { seedProfileBox } from './support/profile_box';
+
+/** A post record as the add post page stores it. */
+export function postRecord(caption: string, image: Uint8Array = bandsPng(360, 240)) {
+  return { userId: 7, title: `Title of ${caption}`, caption, image };
+}
+
+/** Opens the app on a device whose profile box holds `entries` besides the log-in. */
+export async function openHome(
+  context: BrowserContext,
+  entries: Record<string, unknown> = {},
+): Promise<Page> {
+  await seedProfileBox(context, { userLoggedIn: true, ...entries });
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto('./');
+  await expect(page.getByRole('button', { name: 'Log out' })).toBeVisible();
+  return page;
+}
+
+export async function tap(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name, exact: true }).click();
+}
+
+/** The notice shows exactly `message` and closes by itself. */
+export async function expectNotice(page: Page, message: string): Promise<void> {
+  const notice = page.getByRole('dialog').getByRole('status');
+  await expect(notice).toHaveText(message);
+  await expect(notice).toBeHidden({ timeout: 2000 });
+}
+
+/** The captions of the feed's cards, top to bottom. */
+export function cardCaptions(page: Page) {
+  return page.getByRole('article').locator('p');
+}
+
+/** From the home screen through the intro sheet to the topic sheet. */
+export async function openTopicSheet(page: Page): Promise<void> {
+  await tap(page, 'Start a Vimm');
+  await expect(page.getByText('Start your vimm with the picture of your like')).toBeVisible();
+  await tap(page, "Let's vimm!");
+  await expect(page.getByRole('button', { name: "Let's go" })).toBeVisible();
+}
+
+/** Chooses "Social" and goes on to the source sheet. */
+export async function chooseSocial(page: Page): Promise<void> {
+  await tap(page, 'Social');
+  await expectNotice(page, 'Social Selected');
+  await tap(page, "Let's go");
+  await expect(page.getByText('Choose from : -->')).toBeVisible();
+}
+
+/** Taps a source and answers the picker with `picture`, or cancels it when there is none. */
+export async function pick(page: Page, source: 'Gallery' | 'Camera', picture?: Buffer) {
+  const chooser = page.waitForEvent('filechooser');
+  await tap(page, source);
+  const files = picture ? { name: 'photo.png', mimeType: 'image/png', buffer: picture } : [];
+  await (await chooser).setFiles(files);
+}
+
+/** Waits for the editor to show the picture. */
+export async function expectEditor(page: Page): Promise<void> {
+  await expect(page.getByRole('button', { name: 'Done' })).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('canvas').first()).toBeVisible();
+}
