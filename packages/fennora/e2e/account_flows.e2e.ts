@@ -5,14 +5,14 @@ import {
   createAccount,
   expectHome,
   field,
-  fillForm,
   formTexts,
   freshAccount,
   openLoginScreen,
+  paste,
   profileKeys,
   reachRegistrationForm,
-  submitCode,
   tap,
+  typeFormWithKeyboard,
 } from './account_steps';
 
 test.use({ viewport: { width: 375, height: 812 } });
@@ -24,7 +24,7 @@ test('a new number signs up, registers, logs out, finds its texts on the way bac
   const account = freshAccount();
   await openLoginScreen(page);
   await reachRegistrationForm(page, request, account.phoneNumber);
-  await fillForm(page, formTexts(account));
+  await typeFormWithKeyboard(page, formTexts(account));
   await tap(page, 'Register');
   await expectHome(page);
   // A registration records the log-in and nothing else.
@@ -94,7 +94,11 @@ test('a registered number logs in with the code sent to it and records only the 
   await tap(page, 'Continue');
   await expect(page.getByRole('heading', { name: 'Verify Mobile Number' })).toBeVisible();
   const code = await codeSentTo(request, account.phoneNumber);
-  await submitCode(page, code);
+  // Pasted from the message, blanks and all: the cells keep the digits.
+  await codeCells(page).click();
+  await paste(page, `${code.slice(0, 3)} ${code.slice(3)}`);
+  await expect(codeCells(page)).toHaveValue(code);
+  await tap(page, 'Submit');
   await expectHome(page);
   await expect.poll(() => profileKeys(page)).toEqual({ userLoggedIn: true });
 
@@ -104,3 +108,39 @@ test('a registered number logs in with the code sent to it and records only the 
   await expect(field(page, 'Phone Number')).toHaveValue(account.phoneNumber);
   await expect(page.getByRole('button', { name: 'Continue' })).toHaveText('Continue');
 });
+
+test("the log-in card shows one way at a time and keeps a hidden field's text", async ({
+  page,
+}) => {
+  await openLoginScreen(page);
+  const separator = page.getByText('-------------------- OR --------------------');
+  const continueButton = page.getByRole('button', { name: 'Continue' });
+  await expect(separator).toBeVisible();
+  await expect(continueButton).toHaveCount(0);
+  await expect(field(page, 'Password')).toHaveCount(0);
+
+  await field(page, 'Email / Username').fill('mira');
+  await expect(field(page, 'Password')).toBeVisible();
+  await expect(field(page, 'Phone Number')).toHaveCount(0);
+  await expect(separator).toHaveCount(0);
+  await expect(continueButton).toBeVisible();
+  await field(page, 'Password').fill('secret');
+
+  await field(page, 'Email / Username').fill('');
+  await expect(field(page, 'Password')).toHaveCount(0);
+  await expect(separator).toBeVisible();
+  await field(page, 'Phone Number').fill('7');
+  await expect(field(page, 'Email / Username')).toHaveCount(0);
+  await field(page, 'Phone Number').fill('');
+  await field(page, 'Email / Username').fill('mira');
+  await expect(field(page, 'Password')).toHaveValue('secret');
+});
+
+for (const screen of ['log-in', 'sign-up'] as const) {
+  test(`the ${screen} number field takes no 11th character`, async ({ page }) => {
+    await openLoginScreen(page);
+    if (screen === 'sign-up') await tap(page, 'Register here');
+    await field(page, 'Phone Number').pressSequentially('71234567890');
+    await expect(field(page, 'Phone Number')).toHaveValue('7123456789');
+  });
+}

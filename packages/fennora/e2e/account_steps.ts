@@ -138,6 +138,31 @@ export function formTexts(account: Account): [string, string][] {
   ];
 }
 
+/**
+ * Types the form as on a phone: a tap in the first field, then each text followed by the
+ * keyboard's action key, which moves on to the next field and, after the last, closes the keyboard.
+ */
+export async function typeFormWithKeyboard(page: Page, texts: [string, string][]): Promise<void> {
+  await field(page, texts[0][0]).click();
+  for (const [hint, text] of texts) {
+    await expect(field(page, hint)).toBeFocused();
+    await page.keyboard.type(text);
+    await page.keyboard.press('Enter');
+  }
+  await expect(page.locator(':focus')).toHaveCount(0);
+}
+
+/** Pastes `text` into the focused field as the clipboard would. */
+export async function paste(page: Page, text: string): Promise<void> {
+  await page.evaluate((text) => {
+    const data = new DataTransfer();
+    data.setData('text/plain', text);
+    document.activeElement?.dispatchEvent(
+      new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+    );
+  }, text);
+}
+
 export async function fillForm(page: Page, texts: [string, string][]): Promise<void> {
   for (const [hint, text] of texts) await field(page, hint).fill(text);
 }

@@ -130,5 +130,7 @@ const termsRowStyle = {
   alignItems: 'center',
   justifyContent: 'center',
   paddingLeft: 4,
-  fontSize: 14,
+  // Small enough for the sentence and its link to share one line on the narrowest card.
+  fontSize: 13,
+  whiteSpace: 'nowrap',
 } as const;

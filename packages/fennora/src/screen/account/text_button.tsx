@@ -16,7 +16,7 @@ export function TextButton({ label, onTap }: TextButtonProps) {
 const style = {
   border: 'none',
   background: 'transparent',
-  padding: '8px',
+  padding: '8px 4px',
   font: 'inherit',
   fontWeight: 500,
   color: '#1565C0',
