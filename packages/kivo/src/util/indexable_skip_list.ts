@@ -36,12 +36,19 @@ class _Node<K, V> implements _Links<K, V> {
  * Keys in order under `keyComparator`, with a width per link so that the sum of widths along a
  * path from the head is a node's position (1 for the first key). Insert and delete keep every
  * width exact.
+ *
+ * Beside the links, a hash map finds a key's node without a walk. A walk over a large list is a
+ * chain of cache misses, one per node visited, and point lookups are by far the commonest call;
+ * the map makes them a single probe, and lets a replacing insert skip the walk altogether. This
+ * needs the comparator to answer 0 only for keys that are the same value (as `Map` compares
+ * them), which any order over distinct keys does.
  */
 export class IndexableSkipList<K, V> {
   readonly #head: _Links<K, V> = {
     next: new Array<_Node<K, V> | undefined>(maxLevels).fill(undefined),
     width: new Array<number>(maxLevels).fill(0),
   };
+  readonly #nodes = new Map<K, _Node<K, V>>();
   readonly #keyComparator: (a: K, b: K) => number;
   readonly #random: () => number;
   #height = 1;
@@ -128,6 +135,7 @@ export class IndexableSkipList<K, V> {
       node.next[level] = next;
       current.next[level] = node;
     }
+    this.#nodes.set(key, node);
 
     for (let level = 1; level <= top; level++) {
       const next = node.next[level];
@@ -160,6 +168,7 @@ export class IndexableSkipList<K, V> {
       }
     }
 
+    this.#nodes.delete(key);
     // At most one level per delete, as the insert rises at most one level per insert.
     if (
       top + 1 === this.#height &&
@@ -173,17 +182,7 @@ export class IndexableSkipList<K, V> {
   }
 
   #getNode(key: K): _Node<K, V> | undefined {
-    const compare = this.#keyComparator;
-    let current: _Links<K, V> = this.#head;
-    for (let level = this.#height - 1; level >= 0; level--) {
-      let next = current.next[level];
-      while (next !== undefined && compare(key, next.key) > 0) {
-        current = next;
-        next = current.next[level];
-      }
-    }
-    const candidate = current.next[0];
-    return candidate !== undefined && compare(key, candidate.key) === 0 ? candidate : undefined;
+    return this.#nodes.get(key);
   }
 
   /** Each further level with probability one half, never above `maxLevels` − 1. */

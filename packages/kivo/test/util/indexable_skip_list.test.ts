@@ -66,6 +66,7 @@ describe('IndexableSkipList', () => {
           expect(list.delete(key)).toBe(reference.get(key));
           reference.delete(key);
         }
+        expect(list.get(key)).toBe(reference.get(key));
         if (step % 250 === 0) expectSound(list, [...reference.keys()].sort(byNumber));
       }
       expectSound(list, [...reference.keys()].sort(byNumber));
@@ -127,5 +128,14 @@ describe('IndexableSkipList', () => {
     for (let node = list.head.next[0]; node !== undefined; node = node.next[0]) keys.push(node.key);
     // Strings by UTF-16 code units: the surrogate pair's 0xD83D sorts before 0xFFFF.
     expect(keys).toEqual([2, 10, '10', '2', 'a', 'ab', 'b', '\u{1F600}', '\uFFFF']);
+  });
+
+  it('tells an integer key from the string of its digits', () => {
+    const list = new IndexableSkipList<number | string, string>(defaultKeyComparator);
+    list.insert(2, 'int');
+    list.insert('2', 'text');
+    expect([list.get(2), list.get('2'), list.length]).toEqual(['int', 'text', 2]);
+    expect(list.delete('2')).toBe('text');
+    expect([list.get(2), list.get('2')]).toEqual(['int', undefined]);
   });
 });
