@@ -1,8 +1,7 @@
 import { Kivo } from 'kivo';
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
 import { MyApp } from './my_app';
-import { ensureInitialized } from './platform/binding';
+import { ensureInitialized, runApp } from './platform/binding';
 import { getApplicationDocumentsDirectory } from './platform/documents_directory';
 import { initForApp } from './platform/kivo_for_app';
 import { profileBoxName } from './platform/profile_box';
@@ -17,7 +16,7 @@ async function main(): Promise<void> {
   Kivo.init(await getApplicationDocumentsDirectory());
   await Kivo.openBox(profileBoxName);
   const box = Kivo.box(profileBoxName);
-  createRoot(document.getElementById('root')!).render(
+  runApp(
     <StrictMode>
       <MyApp box={box} />
     </StrictMode>,
@@ -27,5 +26,5 @@ async function main(): Promise<void> {
 registerServiceWorker();
 main().catch((error: unknown) => {
   console.error('Start-up failed:', error);
-  createRoot(document.getElementById('root')!).render(<StartupFailure error={error} />);
+  runApp(<StartupFailure error={error} />);
 });

@@ -1,5 +1,5 @@
 import type { Box } from 'kivo';
-import { useEffect } from 'react';
+import { AppRoot } from './platform/app_root';
 import { NavigatorProvider } from './platform/navigator';
 import { ScalingRoot } from './platform/scaling';
 import { HomeScreen } from './screen/home';
@@ -7,15 +7,13 @@ import { SplashScreen } from './screen/splash';
 
 /** The root view, around the profile box that start-up opened. */
 export function MyApp({ box }: { box: Box }) {
-  useEffect(() => {
-    document.title = 'Fennora';
-    document.documentElement.lang = 'en-US';
-  }, []);
   return (
     <ScalingRoot>
-      <NavigatorProvider
-        initialPage={() => (box.get('userLoggedIn') === true ? <HomeScreen /> : <SplashScreen />)}
-      />
+      <AppRoot title="Fennora" locale="en-US">
+        <NavigatorProvider
+          initialPage={() => (box.get('userLoggedIn') === true ? <HomeScreen /> : <SplashScreen />)}
+        />
+      </AppRoot>
     </ScalingRoot>
   );
 }
