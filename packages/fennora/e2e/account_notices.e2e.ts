@@ -229,6 +229,11 @@ test('the registration form reports its problems in order, then the backend refu
       delayMs: 800,
     },
     { fill: [['Retype Password', account.password]], message: 'Enter Valid Email', delayMs: 500 },
+    {
+      fill: [['Email address', ' ' + account.email]],
+      message: 'Enter Valid Email',
+      delayMs: 500,
+    },
     { fill: [['Email address', taken.email]], message: 'Use Different Email', delayMs: 800 },
     { fill: [['Email address', account.email]], message: 'Use Different UserName', delayMs: 800 },
     {

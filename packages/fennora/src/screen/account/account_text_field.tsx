@@ -20,7 +20,8 @@ type AccountTextFieldProps = {
 
 const inputTypes: Record<FieldKind, { type: string; inputMode: 'text' | 'email' | 'tel' }> = {
   text: { type: 'text', inputMode: 'text' },
-  email: { type: 'email', inputMode: 'email' },
+  // Only the keyboard is the e-mail one: an e-mail input would trim the text the user typed.
+  email: { type: 'text', inputMode: 'email' },
   phone: { type: 'tel', inputMode: 'tel' },
   password: { type: 'password', inputMode: 'text' },
 };
