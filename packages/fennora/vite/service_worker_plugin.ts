@@ -60,9 +60,10 @@ self.addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(CACHE)
-      .then((cache) => cache.addAll(FILES.map((file) => new URL(file, scope).href)))
-      .then(() => self.skipWaiting()),
+      .then((cache) => cache.addAll(FILES.map((file) => new URL(file, scope).href))),
   );
+  // No skipWaiting: a newer build waits until no page of the older one is open, because an open
+  // page may still load a lazy part of its own build from the older cache.
 });
 
 self.addEventListener('activate', (event) => {
