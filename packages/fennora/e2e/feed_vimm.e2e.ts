@@ -124,6 +124,20 @@ test('a cancelled pick keeps the topic; leaving the editor clears it and opens n
   await expect(page.getByRole('heading', { name: 'Add Post' })).toHaveCount(0);
 });
 
+test('a file that is no picture gets a clear message, and the flow ends with nothing stored', async ({
+  persistent,
+}) => {
+  const page = await openHome(persistent.context);
+  await openTopicSheet(page);
+  await chooseSocial(page);
+  await pick(page, 'Gallery', Buffer.from('these bytes are no picture'));
+  await expect(page.getByRole('alert')).toHaveText(/This picture could not be opened\./);
+  await tap(page, 'Back');
+  await expect(page.getByText('Welcome to Fennora')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Add Post' })).toHaveCount(0);
+  expect([...(await readProfileBox(persistent.context)).keys()]).toEqual(['userLoggedIn']);
+});
+
 test('the add post page asks for a title, then a caption, and its back arrow stores nothing', async ({
   persistent,
 }) => {

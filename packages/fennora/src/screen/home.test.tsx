@@ -1,7 +1,7 @@
 import { File as NodeFile } from 'node:buffer';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorProvider } from '../platform/navigator';
+import { type NavigatorApi, NavigatorProvider, useNavigator } from '../platform/navigator';
 import { ScalingRoot } from '../platform/scaling';
 import { HomeScreen } from './home';
 import { fakeProfileBox, profile } from './home/fake_profile_box';
@@ -107,6 +107,34 @@ describe('the body', () => {
     expect(within(without).getByRole('img', { name: 'no bytes' }).getAttribute('src')).toBe(
       'assets/1.jpg',
     );
+  });
+});
+
+describe('pictures', () => {
+  it('get one URL each, shared by every home screen on the stack, until none shows them', () => {
+    const stored = [post('A'), post('B')];
+    profile.box.values.set('allPost', stored);
+    let navigator!: NavigatorApi;
+    function Home() {
+      navigator = useNavigator();
+      return <HomeScreen />;
+    }
+    render(
+      <ScalingRoot>
+        <NavigatorProvider initialPage={() => <Home />} />
+      </ScalingRoot>,
+    );
+    act(() => {
+      navigator.push(() => <HomeScreen />);
+      navigator.push(() => <HomeScreen />);
+    });
+    expect(screen.getAllByRole('img', { name: 'A', hidden: true })).toHaveLength(3);
+    expect(URL.createObjectURL).toHaveBeenCalledTimes(2);
+
+    act(() => navigator.pop());
+    expect(URL.revokeObjectURL).not.toHaveBeenCalled();
+    cleanup();
+    expect(URL.revokeObjectURL).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -66,9 +66,12 @@ function ReadyEditor({ image, onDone, onBack }: ReadyEditorProps) {
         onSave={save}
         defaultSavedImageName="vimm"
         defaultSavedImageType="png"
-        // The editor saves at four times the picture's size unless told otherwise.
+        // The editor saves at four times the picture's size unless told otherwise. At 1, with
+        // rotation in quarter turns and crops that only shrink, the saved picture stays within the
+        // bound the picture was loaded at.
         savingPixelRatio={1}
         previewPixelRatio={window.devicePixelRatio || 1}
+        // Otherwise it fetches its texts from its maker's server.
         useBackendTranslations={false}
         translations={translations}
         avoidChangesNotSavedAlertOnLeave
