@@ -33,7 +33,7 @@ export function PostCard({ entry }: { entry: unknown }) {
         </IconButton>
       </div>
       <div style={{ margin: 6 }}>
-        <p style={{ margin: '0 0 8px', fontSize: 14 }}>{caption}</p>
+        <p style={{ margin: '0 0 8px', fontSize: 14, whiteSpace: 'pre-wrap' }}>{caption}</p>
         {image ? (
           <BytesPicture bytes={image} alt={caption} style={pictureStyle} />
         ) : (
