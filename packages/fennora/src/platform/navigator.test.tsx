@@ -100,6 +100,19 @@ describe('modal routes', () => {
     expect(beneath.hasAttribute('inert')).toBe(true);
   });
 
+  it('gives the focus back to the route beneath when it closes', () => {
+    start();
+    const field = screen.getByRole('textbox', { name: 'first' });
+    field.focus();
+    let dialog!: ReturnType<NavigatorApi['showDialog']>;
+    act(() => {
+      dialog = navigator.showDialog(() => <button type="button">in dialog</button>);
+    });
+    screen.getByRole('button', { name: 'in dialog' }).focus();
+    act(() => dialog.close());
+    expect(document.activeElement).toBe(field);
+  });
+
   it('closes through its handle only the route it opened', () => {
     start();
     let notice!: ReturnType<NavigatorApi['showDialog']>;

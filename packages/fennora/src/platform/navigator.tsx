@@ -4,7 +4,9 @@ import {
   type ReactNode,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
@@ -111,9 +113,23 @@ function RouteLayer({ route, stack, covered, isTop }: RouteLayerProps) {
     }),
     [stack, route.id, isTop],
   );
+  const layer = useRef<HTMLDivElement>(null);
+  const focused = useRef<HTMLElement | null>(null);
+  // Coming back to the top, a route gets its focus back, so that typing goes on where it was.
+  useLayoutEffect(() => {
+    if (!isTop) {
+      const active = document.activeElement;
+      focused.current =
+        active instanceof HTMLElement && layer.current?.contains(active) ? active : null;
+    } else if (focused.current?.isConnected) {
+      focused.current.focus({ preventScroll: true });
+      focused.current = null;
+    }
+  }, [isTop]);
   return (
     <RouteContext.Provider value={api}>
       <div
+        ref={layer}
         className={`route route-${route.kind}`}
         hidden={covered}
         inert={!isTop}
