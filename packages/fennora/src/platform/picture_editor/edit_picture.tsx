@@ -9,11 +9,13 @@ let loading: Promise<Editor> | undefined;
 
 /** Starts fetching the editor's chunk, which is large, before it is needed. */
 export function preloadPictureEditor(): Promise<Editor> {
-  loading ??= import('./picture_editor').then((module) => module.default);
-  // A failed fetch is retried on the next call.
-  loading.catch(() => {
-    loading = undefined;
-  });
+  if (!loading) {
+    loading = import('./picture_editor').then((module) => module.default);
+    // A failed fetch is tried again on the next call.
+    loading.catch(() => {
+      loading = undefined;
+    });
+  }
   return loading;
 }
 
