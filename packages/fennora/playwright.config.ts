@@ -1,9 +1,10 @@
 import { defineConfig, devices } from '@playwright/test';
 import { requireChromium } from '../../scripts/chromium.mjs';
 
-// Several developers run these at once in one tree: each port builds into a directory of its own.
+// Several runs may share one tree: each port builds into a directory of its own, apart from the
+// `dist` that `npm start` builds and serves.
 const port = Number(process.env.E2E_PORT ?? 4173);
-const outDir = `dist/e2e-${port}`;
+const outDir = `.e2e-build/${port}`;
 
 export default defineConfig({
   testDir: 'e2e',

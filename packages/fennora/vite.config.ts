@@ -14,5 +14,11 @@ export default defineConfig({
     chunkSizeWarningLimit: 900,
   },
   preview: { host: '127.0.0.1' },
-  server: { host: '127.0.0.1' },
+  server: {
+    host: '127.0.0.1',
+    // `npm run dev` serves the app alone; the account API comes from a server started beside it.
+    proxy: Object.fromEntries(
+      ['/user', '/dev'].map((path) => [path, `http://127.0.0.1:${process.env.PORT ?? 8787}`]),
+    ),
+  },
 });
