@@ -12,10 +12,17 @@ import { KivoError } from './kivo_error.js';
 import type { TypeRegistry } from './registry/type_registry.js';
 import { TypeRegistryImpl } from './registry/type_registry_impl.js';
 
+/** How a box is opened; each choice applies only to an open that reads the file. */
+export interface OpenBoxOptions {
+  /** Asked after every write whether to compact; `defaultCompactionStrategy` when absent. */
+  readonly compactionStrategy?: CompactionStrategy;
+}
+
 /** The registry of boxes, which is also the type registry every box encodes with. */
 export interface KivoInterface extends TypeRegistry {
   init(path: string): void;
-  openBox<T = unknown>(name: string): Promise<Box<T>>;
+  /** A box already open, or being opened, is returned as it is, whatever the options. */
+  openBox<T = unknown>(name: string, options?: OpenBoxOptions): Promise<Box<T>>;
   box<T = unknown>(name: string): Box<T>;
   isBoxOpen(name: string): boolean;
 }
@@ -50,11 +57,11 @@ export class KivoImpl extends TypeRegistryImpl implements KivoInterface {
     this.selectedManager = BackendManager.select();
   }
 
-  async openBox<T = unknown>(name: string): Promise<Box<T>> {
+  async openBox<T = unknown>(name: string, options: OpenBoxOptions = {}): Promise<Box<T>> {
     return (await this.#openBox(
       name,
       defaultKeyComparator,
-      defaultCompactionStrategy,
+      options.compactionStrategy ?? defaultCompactionStrategy,
     )) as BoxImpl<T>;
   }
 

@@ -46,7 +46,8 @@ export abstract class BoxBaseImpl implements BoxBase {
   }
 
   async performCompactionIfNeeded(): Promise<void> {
-    if (this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) {
+    const { length, deletedEntries, staleBytes, liveBytes } = this.keystore;
+    if (this.compactionStrategy(length, deletedEntries, { staleBytes, liveBytes })) {
       await this.compact();
     }
   }

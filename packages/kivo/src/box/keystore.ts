@@ -6,6 +6,8 @@ import type { KeyComparator } from './default_key_comparator.js';
 
 /** What one batch changed in memory, kept until its write has succeeded or failed. */
 interface KeyTransaction {
+  /** The batch itself: its frames learn their lengths only when the batch is written. */
+  readonly frames: readonly Frame[];
   /** The keys the batch stored a value for, in batch order. */
   readonly addedKeys: KivoKey[];
   /** For each key whose earlier frame the batch replaced or removed, that earlier frame. */
@@ -17,6 +19,11 @@ interface KeyTransaction {
  * batch whose write is still under way, so that a failed write can be undone in memory. Writes
  * complete in the order their batches began, so a commit or cancel always concerns the oldest
  * record.
+ *
+ * It also sizes the file: `liveBytes` are the bytes of the live frames, `staleBytes` those of
+ * every other frame written since the box was opened or last compacted (replaced values, deletion
+ * records). A frame's bytes count once they are in the file: at once for a frame read from it,
+ * at the commit of its batch for a frame that was put.
  */
 export class Keystore {
   readonly changeNotifier: ChangeNotifier;
@@ -26,6 +33,13 @@ export class Keystore {
   #pending: KeyTransaction[] = [];
   #oldest = 0;
   #deletedEntries = 0;
+  #staleBytes = 0;
+  #liveBytes = 0;
+  /**
+   * The frames of the pending batches. A frame's length is set while its batch is encoded, before
+   * the write has succeeded, so the length alone cannot tell whether its bytes were counted.
+   */
+  readonly #unwritten = new Set<Frame>();
 
   constructor(changeNotifier: ChangeNotifier, keyComparator: KeyComparator) {
     this.changeNotifier = changeNotifier;
@@ -35,6 +49,16 @@ export class Keystore {
   /** Stale frames counted since the box was opened or last compacted. */
   get deletedEntries(): number {
     return this.#deletedEntries;
+  }
+
+  /** Bytes of the file taken by frames that compaction would drop. */
+  get staleBytes(): number {
+    return this.#staleBytes;
+  }
+
+  /** Bytes of the file taken by the live frames that have been written. */
+  get liveBytes(): number {
+    return this.#liveBytes;
   }
 
   get length(): number {
@@ -58,7 +82,15 @@ export class Keystore {
     const earlier = frame.deleted
       ? this.#index.delete(frame.key)
       : this.#index.insert(frame.key, frame);
-    if (earlier !== undefined) this.#deletedEntries++;
+    if (earlier !== undefined) {
+      this.#deletedEntries++;
+      if (!this.#unwritten.has(earlier)) this.#moveBytes(earlier, 'stale');
+    }
+    // A frame from the file has its length: a deletion record is stale from the start.
+    if (frame.length !== undefined) {
+      if (frame.deleted) this.#staleBytes += frame.length;
+      else this.#liveBytes += frame.length;
+    }
     // Deleting an absent key changed nothing, so there is nothing to announce.
     if (notify && (earlier !== undefined || !frame.deleted)) this.changeNotifier.notify(frame);
     return earlier;
@@ -66,19 +98,29 @@ export class Keystore {
 
   /** Applies a batch and records it; false, and nothing recorded, when it changed nothing. */
   beginTransaction(frames: readonly Frame[]): boolean {
-    const transaction: KeyTransaction = { addedKeys: [], replacedFrames: new Map() };
+    const transaction: KeyTransaction = { frames, addedKeys: [], replacedFrames: new Map() };
     for (const frame of frames) {
+      this.#unwritten.add(frame);
       if (!frame.deleted) transaction.addedKeys.push(frame.key);
       const earlier = this.insert(frame);
       if (earlier !== undefined) transaction.replacedFrames.set(frame.key, earlier);
     }
-    if (transaction.addedKeys.length === 0 && transaction.replacedFrames.size === 0) return false;
+    if (transaction.addedKeys.length === 0 && transaction.replacedFrames.size === 0) {
+      for (const frame of frames) this.#unwritten.delete(frame);
+      return false;
+    }
     this.#pending.push(transaction);
     return true;
   }
 
+  /** The oldest batch has reached the file: its frames' bytes are live, or stale if overtaken. */
   commitTransaction(): void {
-    this.#takeOldest();
+    for (const frame of this.#takeOldest().frames) {
+      this.#unwritten.delete(frame);
+      const length = frame.length ?? 0;
+      if (!frame.deleted && this.#index.get(frame.key) === frame) this.#liveBytes += length;
+      else this.#staleBytes += length;
+    }
   }
 
   /**
@@ -88,14 +130,17 @@ export class Keystore {
    */
   cancelTransaction(): void {
     const cancelled = this.#takeOldest();
+    for (const frame of cancelled.frames) this.#unwritten.delete(frame);
 
     for (const [key, earlier] of cancelled.replacedFrames) {
       const later = this.#laterWriterOf(key);
       if (later !== undefined) {
         later.replacedFrames.set(key, earlier);
       } else {
-        // Straight into the index: restoring a frame makes nothing stale.
+        // Straight into the index: restoring a frame makes nothing stale. Every batch older than
+        // this one has ended, so the frame's bytes are in the file and were counted.
         this.#index.insert(key, earlier);
+        this.#moveBytes(earlier, 'live');
         this.changeNotifier.notify(earlier);
       }
     }
@@ -112,12 +157,22 @@ export class Keystore {
     }
   }
 
+  /** After a compaction the file holds no stale frame. */
   resetDeletedEntries(): void {
     this.#deletedEntries = 0;
+    this.#staleBytes = 0;
   }
 
   close(): Promise<void> {
     return this.changeNotifier.close();
+  }
+
+  /** A written frame left the index, or came back to it. */
+  #moveBytes(frame: Frame, to: 'stale' | 'live'): void {
+    const length = frame.length ?? 0;
+    const change = to === 'stale' ? length : -length;
+    this.#liveBytes -= change;
+    this.#staleBytes += change;
   }
 
   #takeOldest(): KeyTransaction {
