@@ -1,0 +1,17 @@
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, it } from 'vitest';
+import { runTornSuite, tornFile } from './torn_files.js';
+
+const seed = Date.now() >>> 0;
+
+it(`cuts a torn or damaged tail exactly where the damage begins (seed ${seed})`, {
+  timeout: 60_000,
+}, async () => {
+  const file = tornFile(seed);
+  const result = await runTornSuite(file, await mkdtemp(join(tmpdir(), 'kivo-torn-')));
+  expect(result.failures).toEqual([]);
+  // Nine bits per byte of the last three batches: one cut and eight flips.
+  expect(result.cases).toBe(9 * (file.bytes.length - file.frames[file.batchStarts.at(-3)!].start));
+});
