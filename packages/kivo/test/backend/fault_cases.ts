@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { KivoKey } from '../../src/binary/frame.js';
 import type { BoxImpl } from '../../src/box/box_impl.js';
+import { KivoError } from '../../src/kivo_error.js';
 import {
   type BackendTestEnv,
+  backendOf,
   encodeFrames,
   entriesOf,
   openBox,
@@ -114,6 +116,40 @@ export function faultCases(env: BackendTestEnv): void {
       const box = await openBox(fs, dir);
       expect(entriesOf(box)).toEqual([['a', 1]]);
       await box.close();
+    });
+
+    it('reports the copy error of a compaction whose file then fails to close', async () => {
+      const dir = await env.freshDir();
+      const faulty = new FaultyFileSystem(fs);
+      const box = await openBox(faulty, dir);
+      await box.put('a', 1);
+      await box.put('a', 2);
+      // As if the file had been cut short under the frame of a.
+      box.keystore.get('a')!.offset = (await fs.readFile(backendOf(box).path)).length;
+      // Nothing is closed between the open and the rewrite's close of the compaction file.
+      faulty.failAt('close', 1);
+      await expect(box.compact()).rejects.toThrow(
+        new KivoError('Could not compact box: Unexpected EOF.'),
+      );
+      expect(faulty.failedPath).toBe(join(dir, 'things.kivoc'));
+      await box.close();
+    });
+
+    it('closes the read file of a box file whose append file fails to open', async () => {
+      const dir = await env.freshDir();
+      const faulty = new FaultyFileSystem(fs);
+      // The lock probe, then the box file for reading, then for appending.
+      faulty.failAt('open', 3);
+      const kivo = storeIn(faulty, dir);
+      await expect(kivo.openBox('things')).rejects.toBeInstanceOf(InjectedFault);
+      expect(faulty.failedPath).toBe(join(dir, 'things.kivo'));
+      expect(faulty.openHandles).toBe(0);
+      expect(kivo.isBoxOpen('things')).toBe(false);
+
+      const box = await kivo.openBox('things');
+      await box.put('a', 1);
+      await box.close();
+      expect(faulty.openHandles).toBe(0);
     });
   });
 }

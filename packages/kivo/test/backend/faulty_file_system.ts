@@ -1,19 +1,28 @@
 import type { FileHandle, FileSystem, OpenMode } from '../../src/io/file_system.js';
 
-export type FaultyOperation = 'write' | 'rename' | 'truncate';
+export type FaultyOperation = 'open' | 'write' | 'rename' | 'truncate' | 'close';
 
 export class InjectedFault extends Error {
   override name = 'InjectedFault';
 }
 
 /**
- * Passes every call through to another file system, failing the write, rename or truncate call
- * chosen with `failAt`. A failing write first writes half of its bytes, as a torn write would.
+ * Passes every call through to another file system, failing the open, write, rename, truncate or
+ * close call chosen with `failAt`. A failing write first writes half of its bytes, as a torn write
+ * would; a failing close closes the file all the same, as a close that fails to flush would.
  */
 export class FaultyFileSystem implements FileSystem {
   readonly separator: string;
   readonly inner: FileSystem;
-  readonly calls: Record<FaultyOperation, number> = { write: 0, rename: 0, truncate: 0 };
+  readonly calls: Record<FaultyOperation, number> = {
+    open: 0,
+    write: 0,
+    rename: 0,
+    truncate: 0,
+    close: 0,
+  };
+  /** Handles opened and not yet closed. */
+  openHandles = 0;
   /** The path that the last injected failure concerned. */
   failedPath: string | undefined;
   readonly #failing = new Map<FaultyOperation, number>();
@@ -38,7 +47,11 @@ export class FaultyFileSystem implements FileSystem {
   }
 
   async open(path: string, mode: OpenMode): Promise<FileHandle> {
-    return new FaultyFileHandle(this, await this.inner.open(path, mode), path);
+    const fault = this.count('open', path);
+    if (fault) throw fault;
+    const handle = new FaultyFileHandle(this, await this.inner.open(path, mode), path);
+    this.openHandles++;
+    return handle;
   }
 
   readFile(path: string): Promise<Uint8Array> {
@@ -106,7 +119,10 @@ class FaultyFileHandle implements FileHandle {
     return this.#inner.lock();
   }
 
-  close(): Promise<void> {
-    return this.#inner.close();
+  async close(): Promise<void> {
+    await this.#inner.close();
+    this.#fs.openHandles--;
+    const fault = this.#fs.count('close', this.#path);
+    if (fault) throw fault;
   }
 }

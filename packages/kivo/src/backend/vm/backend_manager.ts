@@ -35,7 +35,13 @@ export class BackendManager implements BackendManagerInterface {
     await this.#refuseIfHeld(lockFile);
     const boxFile = await this.findKivoFileAndCleanUp(name, directory);
     const backend = new StorageBackendVm(boxFile, lockFile, this.#fs);
-    await backend.open();
+    try {
+      await backend.open();
+    } catch (error) {
+      // No box will own this backend, so nothing else would close the file it opened first.
+      await backend.close().catch(() => {});
+      throw error;
+    }
     return backend;
   }
 

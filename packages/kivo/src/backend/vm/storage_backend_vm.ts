@@ -146,9 +146,12 @@ export class StorageBackendVm implements StorageBackend {
         await writer.write(reader.viewBytes(length));
       }
       await writer.flush();
-    } finally {
-      await out.close();
+    } catch (error) {
+      // The copy's error says what went wrong; a close failing after it would only hide it.
+      await out.close().catch(() => {});
+      throw error;
     }
+    await out.close();
 
     // Cleared as they close: should the move fail, the box answers writes with a clear error and
     // its close does not close them twice.
