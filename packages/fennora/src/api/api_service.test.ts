@@ -135,6 +135,19 @@ describe('the developer log', () => {
       'Response : RegisterUser : ',
     ]);
   });
+
+  it.each([
+    ['plain text', 'text/plain', 'OTP: 918273'],
+    ['an HTML page', 'text/html', '<p>918273</p>'],
+  ])(
+    'never shows the one-time code of an answer in %s that fails',
+    async (_, contentType, body) => {
+      answer = { status: 200, contentType, body };
+      expect(await api().sendOtp('5550001')).toBeNull();
+      expect(logLines.at(-1)).toMatch(/^Exception : Register : {2}SyntaxError/);
+      expect(logLines.join('\n')).not.toContain('918273');
+    },
+  );
 });
 
 describe('log-in', () => {

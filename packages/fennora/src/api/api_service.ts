@@ -13,7 +13,7 @@ export type JsonObject = { [key: string]: JsonValue };
 interface Labels {
   request: string;
   response: (text: string) => string;
-  failure: string;
+  failure: (error: unknown) => string;
 }
 
 /** One request: where it goes, what it sends, which answer key it gives. */
@@ -29,14 +29,16 @@ interface Exchange {
 const defaultLabels: Labels = {
   request: 'body as ',
   response: (text) => `Response : loginUser : ${text}`,
-  failure: 'Exception : loginUser :  ',
+  failure: (error) => `Exception : loginUser :  ${String(error)}`,
 };
 
 const sendOtpLabels: Labels = {
   request: 'sendOTPbody as ',
   // The answer's text carries the code, which is never logged.
   response: () => 'Response : RegisterUser : ',
-  failure: 'Exception : Register :  ',
+  // A JSON syntax error quotes the start of the text, which may hold the code.
+  failure: (error) =>
+    `Exception : Register :  ${error instanceof SyntaxError ? 'SyntaxError: the answer is not valid JSON' : String(error)}`,
 };
 
 /** Key, colon, blank, value, between braces; the password masked. */
@@ -175,14 +177,14 @@ export class ApiService {
       exchange.onAnswer?.(answer);
       return entry(answer, exchange.answerKey);
     } catch (error) {
-      log(exchange.labels.failure + String(error));
+      log(exchange.labels.failure(error));
       return null;
     }
   }
 
   #record(key: string, value: JsonValue): void {
     this.box.put(key, value).catch((error: unknown) => {
-      log(defaultLabels.failure + String(error));
+      log(defaultLabels.failure(error));
     });
   }
 }
