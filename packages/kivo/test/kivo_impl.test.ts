@@ -3,8 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { BackendManager } from '../src/backend/vm/backend_manager.js';
+import { BoxImpl } from '../src/box/box_impl.js';
+import { defaultCompactionStrategy } from '../src/box/default_compaction_strategy.js';
+import { defaultKeyComparator } from '../src/box/default_key_comparator.js';
 import { Kivo, KivoImpl } from '../src/kivo_impl.js';
-import { FakeManager } from './box/fake_backend.js';
+import { FakeBackend, FakeManager } from './box/fake_backend.js';
 
 const notFound = 'Box not found. Did you forget to call Kivo.openBox()?';
 
@@ -66,6 +69,26 @@ describe('KivoImpl.openBox', () => {
     expect(broken.closed).toBe(true);
     expect(kivo.isBoxOpen('box')).toBe(false);
     expect((await kivo.openBox('box')).name).toBe('box');
+  });
+
+  it('leaves the entries of a name alone when a box of that name that was never registered closes', async () => {
+    const { kivo, manager } = registry();
+    // What a failed open leaves behind: a box that closes on its own, unawaited.
+    const stray = (name: string) =>
+      new BoxImpl(kivo, name, defaultKeyComparator, defaultCompactionStrategy, new FakeBackend());
+
+    const open = await kivo.openBox('open');
+    await stray('open').close();
+    expect(kivo.box('open')).toBe(open);
+
+    manager.hold();
+    const first = kivo.openBox('pending');
+    await Promise.resolve();
+    await stray('pending').close();
+    const second = kivo.openBox('pending');
+    manager.release();
+    expect(await first).toBe(await second);
+    expect(manager.opens.filter(({ name }) => name === 'pending')).toHaveLength(1);
   });
 
   it('fails before any file work when no directory was given', async () => {

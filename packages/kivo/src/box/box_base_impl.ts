@@ -63,7 +63,10 @@ export abstract class BoxBaseImpl implements BoxBase {
     if (!this.#active) return;
     this.#active = false;
     await this.keystore.close();
-    this.owner.unregisterBox(this.name);
+    // A box whose open failed was never registered; by now its name may be another open's.
+    if (this.owner.getBoxWithoutCheckInternal(this.name) === this) {
+      this.owner.unregisterBox(this.name);
+    }
     await this.backend.close();
   }
 }
