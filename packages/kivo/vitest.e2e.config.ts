@@ -18,7 +18,7 @@ export default defineConfig({
             enabled: true,
             headless: true,
             // A failing case says what failed; a picture of the empty test page adds nothing.
-            screenshotFailure: false,
+            screenshotFailures: false,
             provider: playwright({ launchOptions: { executablePath } }),
             instances: [{ browser: 'chromium' }],
           },
