@@ -20,8 +20,10 @@ interface Labels {
 interface Exchange {
   path: string;
   body: Record<string, string>;
-  answerKey: 'msg' | 'otp';
-  labels: Labels;
+  /** "msg" unless given. */
+  answerKey?: 'otp';
+  /** `defaultLabels` unless given. */
+  labels?: Labels;
   /** Runs after the answer is decoded and before the result is given; may throw. */
   onAnswer?: (answer: JsonObject) => void;
 }
@@ -87,12 +89,7 @@ export class ApiService {
   }
 
   checkPhone(number: string): Promise<JsonValue> {
-    return this.#exchange({
-      path: '/user/check/number',
-      body: { value: number },
-      answerKey: 'msg',
-      labels: defaultLabels,
-    });
+    return this.#check('/user/check/number', number);
   }
 
   sendOtp(number: string): Promise<JsonValue> {
@@ -110,8 +107,6 @@ export class ApiService {
     return this.#exchange({
       path: '/user/loginUser',
       body: { [nameKey]: name, password },
-      answerKey: 'msg',
-      labels: defaultLabels,
       onAnswer: (answer) => {
         const user = entry(answer, 'user');
         if (!isJsonObject(user)) throw new Error('The answer carries no object "user"');
@@ -141,43 +136,37 @@ export class ApiService {
         phoneno: phoneNumber,
         email,
       },
-      answerKey: 'msg',
-      labels: defaultLabels,
     });
   }
 
   checkUsername(username: string): Promise<JsonValue> {
-    return this.#exchange({
-      path: '/user/check/username',
-      body: { value: username },
-      answerKey: 'msg',
-      labels: defaultLabels,
-    });
+    return this.#check('/user/check/username', username);
   }
 
   checkEmail(email: string): Promise<JsonValue> {
-    return this.#exchange({
-      path: '/user/check/email',
-      body: { value: email },
-      answerKey: 'msg',
-      labels: defaultLabels,
-    });
+    return this.#check('/user/check/email', email);
+  }
+
+  /** Whether a number, user name or e-mail address is registered, in the answer's "msg". */
+  #check(path: string, value: string): Promise<JsonValue> {
+    return this.#exchange({ path, body: { value } });
   }
 
   async #exchange(exchange: Exchange): Promise<JsonValue> {
+    const { answerKey = 'msg', labels = defaultLabels } = exchange;
     try {
       if (!this.environment) throw new Error('No "stag" environment');
       const uri = this.getUri(this.environment.host, exchange.path);
-      log(exchange.labels.request + describeBody(exchange.body));
+      log(labels.request + describeBody(exchange.body));
       const { contentType, body } = await this.client.postJson(uri, JSON.stringify(exchange.body));
       const text = decodeBody(body, contentType);
-      log(exchange.labels.response(text));
+      log(labels.response(text));
       const answer: unknown = JSON.parse(text);
       if (!isJsonObject(answer)) throw new Error('The answer is not a JSON object');
       exchange.onAnswer?.(answer);
-      return entry(answer, exchange.answerKey);
+      return entry(answer, answerKey);
     } catch (error) {
-      log(exchange.labels.failure(error));
+      log(labels.failure(error));
       return null;
     }
   }
