@@ -1,6 +1,6 @@
 /**
- * OPFS handles for slash-separated paths, taken from the origin's root directory: "fennora/data",
- * "/fennora/data" and "fennora/data/" name the same directory, and "/" is the root itself.
+ * OPFS handles for slash-separated paths, taken from the origin's root directory: "app/data",
+ * "/app/data" and "app/data/" name the same directory, and "/" is the root itself.
  */
 
 /** What lib.dom leaves out: sync access handles, which exist in dedicated workers only, and `move`. */
