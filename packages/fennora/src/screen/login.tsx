@@ -11,11 +11,10 @@ import { useNavigator } from '../platform/navigator';
 import { AccountTextField } from './account/account_text_field';
 import { CardTitle } from './account/card_title';
 import { describeAnswer } from './account/describe_answer';
-import { requestCode } from './account/request_code';
+import { openCodeScreen } from './account/open_code_screen';
 import { TextButton } from './account/text_button';
 import { useLoadingAction } from './account/use_loading_action';
 import { HomeScreen } from './home';
-import { OtpScreen } from './otp_screen';
 import { SignupScreen } from './signup';
 
 /**
@@ -44,12 +43,7 @@ export function LoginScreen() {
       showNotice(navigator, 'Please Register First', 800);
       return;
     }
-    const otp = await requestCode(phone);
-    if (otp === null) {
-      showNotice(navigator, 'Something Went Wrong', 400);
-      return;
-    }
-    void navigator.push(() => <OtpScreen fromSignup={false} phoneNumber={phone} otp={otp} />);
+    await openCodeScreen(navigator, phone, false);
   };
 
   const logInByPassword = async () => {

@@ -8,9 +8,8 @@ import { useNavigator } from '../platform/navigator';
 import { AccountTextField } from './account/account_text_field';
 import { CardTitle } from './account/card_title';
 import { describeAnswer } from './account/describe_answer';
-import { requestCode } from './account/request_code';
+import { openCodeScreen } from './account/open_code_screen';
 import { useLoadingAction } from './account/use_loading_action';
-import { OtpScreen } from './otp_screen';
 
 /** The first step of a new account: a mobile number that no account has yet gets a code. */
 export function SignupScreen() {
@@ -29,12 +28,7 @@ export function SignupScreen() {
       return;
     }
     // Any other answer, a failed check included, goes on: the code request settles it.
-    const otp = await requestCode(phone);
-    if (otp === null) {
-      showNotice(navigator, 'Something Went Wrong', 400);
-      return;
-    }
-    void navigator.push(() => <OtpScreen fromSignup phoneNumber={phone} otp={otp} />);
+    await openCodeScreen(navigator, phone, true);
   });
 
   return (
