@@ -4,6 +4,7 @@ import {
   codeSentTo,
   createAccount,
   expectHome,
+  expectPasswordLogInRecorded,
   field,
   formTexts,
   freshAccount,
@@ -47,13 +48,7 @@ test('a new number signs up, registers, logs out, finds its texts on the way bac
   await field(page, 'Password').fill(account.password);
   await tap(page, 'Continue');
   await expectHome(page);
-  await expect
-    .poll(() => profileKeys(page))
-    .toEqual({
-      userLoggedIn: true,
-      userId: expect.any(Number),
-      newUSer: true,
-    });
+  await expectPasswordLogInRecorded(page);
 });
 
 test('an e-mail address and password log in; going back shows them and no progress indicator', async ({
@@ -68,13 +63,7 @@ test('an e-mail address and password log in; going back shows them and no progre
   await field(page, 'Password').fill(account.password);
   await tap(page, 'Continue');
   await expectHome(page);
-  await expect
-    .poll(() => profileKeys(page))
-    .toEqual({
-      userLoggedIn: true,
-      userId: expect.any(Number),
-      newUSer: true,
-    });
+  await expectPasswordLogInRecorded(page);
 
   await page.goBack();
   await expect(field(page, 'Email / Username')).toHaveValue(account.email);

@@ -175,3 +175,10 @@ export async function expectHome(page: Page): Promise<void> {
 export async function profileKeys(page: Page): Promise<Record<string, unknown>> {
   return Object.fromEntries(await readProfileBox(page.context()));
 }
+
+/** A first log-in with a password records the user's id, the new-user flag and the log-in. */
+export async function expectPasswordLogInRecorded(page: Page): Promise<void> {
+  await expect
+    .poll(() => profileKeys(page))
+    .toEqual({ userLoggedIn: true, userId: expect.any(Number), newUSer: true });
+}
