@@ -59,6 +59,8 @@ test('a feed of two posts', async ({ persistent }, testInfo) => {
     allPost: [postRecord('Morning at the lake'), postRecord('Sketch of the old bridge')],
   });
   await expect(cardCaptions(page)).toHaveText(['Sketch of the old bridge', 'Morning at the lake']);
+  // The bundled font, so that texts wrap as on a phone, not the machine's fallback.
+  await expect(page.getByText('Travel')).toHaveCSS('font-family', /^"Roboto Variable"/);
   await page.evaluate(() => Promise.all([...document.images].map((img) => img.decode())));
   const path = testInfo.outputPath('feed-of-two-posts.png');
   await page.screenshot({ path });

@@ -148,6 +148,7 @@ test('the add post page asks for a title, then a caption, and its back arrow sto
   await expectEditor(page);
   await tap(page, 'Done');
   await expect(page.getByRole('heading', { name: 'Add Post' })).toBeVisible();
+  await expect(page.getByPlaceholder('Add Title')).toHaveCSS('font-family', /^"Roboto Variable"/);
 
   await tap(page, 'Post');
   await expectNotice(page, 'Please Add Title');
