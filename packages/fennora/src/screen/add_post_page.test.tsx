@@ -1,28 +1,19 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type NavigatorApi, NavigatorProvider, useNavigator } from '../platform/navigator';
-import { ScalingRoot } from '../platform/scaling';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import type { NavigatorApi } from '../platform/navigator';
 import { AddPostPage } from './add_post_page';
-import { fakeProfileBox, profile } from './home/fake_profile_box';
+import { failNextWrite, profile, renderScreens, setUpScreenTests } from './home/screen_test_kit';
 
-vi.mock('../platform/profile_box', async () => ({
-  profileBox: (await import('./home/fake_profile_box')).profileBoxForTests,
+vi.mock('../platform/profile_box', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../platform/profile_box')>()),
+  profileBox: (await import('./home/screen_test_kit')).profileBoxForTests,
 }));
 
 const picture = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
 let navigator: NavigatorApi;
 
-function Beneath() {
-  navigator = useNavigator();
-  return <p>beneath</p>;
-}
-
 function openPage() {
-  render(
-    <ScalingRoot>
-      <NavigatorProvider initialPage={() => <Beneath />} />
-    </ScalingRoot>,
-  );
+  navigator = renderScreens(() => <p>beneath</p>);
   act(() => {
     navigator.push(() => <AddPostPage imageBytes={picture} />);
   });
@@ -38,16 +29,7 @@ function stored(): Record<string, unknown>[] {
   return profile.box.values.get('allPost') as Record<string, unknown>[];
 }
 
-beforeEach(() => {
-  profile.box = fakeProfileBox({ userLoggedIn: true });
-  vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:picture');
-  vi.spyOn(URL, 'revokeObjectURL').mockReturnValue();
-});
-
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-});
+setUpScreenTests();
 
 describe('the checks', () => {
   it.each([
@@ -110,6 +92,19 @@ describe('a save', () => {
     expect(stored().map((entry) => entry.caption)).toEqual(['A', 'B', 'C', 'C']);
     expect(profile.box.put).toHaveBeenCalledTimes(2);
   });
+});
+
+it('logs a write that fails on its way to the file, and opens the new home screen all the same', async () => {
+  const lines = vi.spyOn(console, 'log').mockImplementation(() => {});
+  failNextWrite(new Error('disk full'));
+  openPage();
+  type('Add Title', 'T');
+  type('Be Specific to your post', 'C');
+  tapPost();
+  expect(screen.getByRole('article').textContent).toContain('C');
+  await vi.waitFor(() =>
+    expect(lines.mock.calls).toEqual([['Exception : allPost : Error: disk full']]),
+  );
 });
 
 it('stores nothing when left by the back arrow', () => {

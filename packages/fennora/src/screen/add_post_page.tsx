@@ -4,7 +4,7 @@ import { Gap } from '../const/widget/gap';
 import { BytesPicture } from '../platform/bytes_picture';
 import { heavyImpact } from '../platform/haptics';
 import { useNavigator, useRoute } from '../platform/navigator';
-import { profileBox } from '../platform/profile_box';
+import { profileBox, putUnawaited } from '../platform/profile_box';
 import { useScale } from '../platform/scaling';
 import { HomeScreen } from './home';
 import { MaterialIcon } from './home/material_icon';
@@ -45,7 +45,7 @@ export function AddPostPage({ imageBytes }: AddPostPageProps) {
       image: imageBytes,
     };
     posts.push(record);
-    void box.put('allPost', posts);
+    putUnawaited(box, 'allPost', posts);
     navigator.push(() => <HomeScreen />);
   };
 

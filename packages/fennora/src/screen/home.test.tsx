@@ -1,16 +1,15 @@
 import { File as NodeFile } from 'node:buffer';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type NavigatorApi, NavigatorProvider, useNavigator } from '../platform/navigator';
-import { ScalingRoot } from '../platform/scaling';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HomeScreen } from './home';
-import { fakeProfileBox, profile } from './home/fake_profile_box';
+import { failNextWrite, profile, renderScreens, setUpScreenTests } from './home/screen_test_kit';
 
 const picks = vi.hoisted(() => ({ pickImage: vi.fn() }));
 const editor = vi.hoisted(() => ({ editPicture: vi.fn() }));
 
-vi.mock('../platform/profile_box', async () => ({
-  profileBox: (await import('./home/fake_profile_box')).profileBoxForTests,
+vi.mock('../platform/profile_box', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../platform/profile_box')>()),
+  profileBox: (await import('./home/screen_test_kit')).profileBoxForTests,
 }));
 vi.mock('../platform/picture_source', () => ({ createPictureSource: () => picks }));
 vi.mock('../platform/picture_editor/edit_picture', () => ({
@@ -37,11 +36,7 @@ function post(caption: string) {
 }
 
 function showHome() {
-  render(
-    <ScalingRoot>
-      <NavigatorProvider initialPage={() => <HomeScreen />} />
-    </ScalingRoot>,
-  );
+  return renderScreens(() => <HomeScreen />);
 }
 
 const tap = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
@@ -58,15 +53,9 @@ async function noticeShows(message: string) {
   await vi.waitFor(() => expect(screen.queryByRole('status')).toBeNull());
 }
 
-beforeEach(() => {
-  profile.box = fakeProfileBox({ userLoggedIn: true });
-  vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:picture');
-  vi.spyOn(URL, 'revokeObjectURL').mockReturnValue();
-});
+setUpScreenTests();
 
 afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
   picks.pickImage.mockReset();
   editor.editPicture.mockReset();
 });
@@ -97,6 +86,19 @@ describe('the body', () => {
     expect(stored.map((entry) => entry.caption)).toEqual(['A', 'B', 'C']);
   });
 
+  it('asks the box anew at each rebuild, and keeps the feed it read', async () => {
+    showHome();
+    // Posted on another home screen of the stack after this one was built.
+    profile.box.values.set('allPost', [post('later')]);
+    openTopicSheet();
+    expect(screen.getByText('Welcome to Fennora')).toBeTruthy();
+    tap('Social');
+    await noticeShows('Social Selected');
+    expect(screen.queryByText('Welcome to Fennora')).toBeNull();
+    expect(screen.getByText('Travel')).toBeTruthy();
+    expect(screen.queryAllByRole('article')).toHaveLength(0);
+  });
+
   it('shows the stock picture for an entry without picture bytes', () => {
     profile.box.values.set('allPost', [{ caption: 'no bytes', image: 'not bytes' }, post('bytes')]);
     showHome();
@@ -114,16 +116,7 @@ describe('pictures', () => {
   it('get one URL each, shared by every home screen on the stack, until none shows them', () => {
     const stored = [post('A'), post('B')];
     profile.box.values.set('allPost', stored);
-    let navigator!: NavigatorApi;
-    function Home() {
-      navigator = useNavigator();
-      return <HomeScreen />;
-    }
-    render(
-      <ScalingRoot>
-        <NavigatorProvider initialPage={() => <Home />} />
-      </ScalingRoot>,
-    );
+    const navigator = showHome();
     act(() => {
       navigator.push(() => <HomeScreen />);
       navigator.push(() => <HomeScreen />);
@@ -209,14 +202,25 @@ describe('the start flow', () => {
 });
 
 describe('log-out', () => {
-  it('writes the flag false and logs, leaving the screen as it is', () => {
-    const lines = vi.spyOn(console, 'log').mockImplementation(() => {});
-    profile.box.values.set('allPost', [post('kept')]);
-    showHome();
-    tap('Log out');
-    expect(profile.box.put.mock.calls).toEqual([['userLoggedIn', false]]);
-    expect(lines.mock.calls).toEqual([['User Logged out']]);
-    expect(screen.getByText('kept')).toBeTruthy();
-    expect(screen.queryByRole('dialog')).toBeNull();
-  });
+  it.each([
+    ['reaches the file', null, [['User Logged out']]],
+    [
+      'fails',
+      new Error('disk full'),
+      [['User Logged out'], ['Exception : userLoggedIn : Error: disk full']],
+    ],
+  ])(
+    'writes the flag false and logs, leaving the screen as it is, when the write %s',
+    async (_, failure, logged) => {
+      const lines = vi.spyOn(console, 'log').mockImplementation(() => {});
+      if (failure) failNextWrite(failure);
+      profile.box.values.set('allPost', [post('kept')]);
+      showHome();
+      tap('Log out');
+      expect(profile.box.put.mock.calls).toEqual([['userLoggedIn', false]]);
+      await vi.waitFor(() => expect(lines.mock.calls).toEqual(logged));
+      expect(screen.getByText('kept')).toBeTruthy();
+      expect(screen.queryByRole('dialog')).toBeNull();
+    },
+  );
 });

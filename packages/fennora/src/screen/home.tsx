@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { postVimmColor } from '../const/const';
 import { log } from '../platform/log';
-import { profileBox } from '../platform/profile_box';
+import { profileBox, putUnawaited } from '../platform/profile_box';
 import { BottomBar } from './home/bottom_bar';
 import { Feed } from './home/feed';
 import { TopBar } from './home/top_bar';
@@ -21,7 +21,7 @@ export function HomeScreen() {
   const startVimm = useStartVimm();
 
   const logOut = () => {
-    void box.put('userLoggedIn', false);
+    putUnawaited(box, 'userLoggedIn', false);
     log('User Logged out');
   };
 
