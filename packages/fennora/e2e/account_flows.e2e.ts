@@ -3,6 +3,7 @@ import {
   codeCells,
   codeSentTo,
   createAccount,
+  developerLog,
   expectHome,
   expectPasswordLogInRecorded,
   field,
@@ -23,6 +24,7 @@ test('a new number signs up, registers, logs out, finds its texts on the way bac
   request,
 }) => {
   const account = freshAccount();
+  const logLines = developerLog(page);
   await openLoginScreen(page);
   await reachRegistrationForm(page, request, account.phoneNumber);
   await typeFormWithKeyboard(page, formTexts(account));
@@ -49,6 +51,19 @@ test('a new number signs up, registers, logs out, finds its texts on the way bac
   await tap(page, 'Continue');
   await expectHome(page);
   await expectPasswordLogInRecorded(page);
+
+  // Each screen logs the backend's answer to each of its requests, in order.
+  expect(logLines.filter((line) => line.includes(' == '))).toEqual([
+    'response check phone == User with same number does not exists',
+    'check email == User with same email does not exists',
+    'check user == User with same username does not exists',
+    'Response on add user == User Registered',
+    'logged in user == User Found',
+  ]);
+  expect(logLines).toContain(`body as {username: ${account.username}, password: ********}`);
+  const log = logLines.join('\n');
+  expect(log).not.toContain(account.password);
+  expect(log).not.toContain(await codeSentTo(request, account.phoneNumber));
 });
 
 test('an e-mail address and password log in; going back shows them and no progress indicator', async ({
@@ -77,6 +92,7 @@ test('a registered number logs in with the code sent to it and records only the 
 }) => {
   const account = freshAccount();
   await createAccount(request, account);
+  const logLines = developerLog(page);
   await openLoginScreen(page);
   await field(page, 'Phone Number').fill(account.phoneNumber);
   await expect(field(page, 'Email / Username')).toBeHidden();
@@ -90,6 +106,9 @@ test('a registered number logs in with the code sent to it and records only the 
   await tap(page, 'Submit');
   await expectHome(page);
   await expect.poll(() => profileKeys(page)).toEqual({ userLoggedIn: true });
+  expect(logLines).toContain(`value ${account.phoneNumber}`);
+  expect(logLines).toContain('response check phone == User with same number exists');
+  expect(logLines.join('\n')).not.toContain(code);
 
   await page.goBack();
   await expect(codeCells(page)).toHaveValue(code);

@@ -63,6 +63,15 @@ export async function openLoginScreen(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Login and Vimm Your Name' })).toBeVisible();
 }
 
+/** The developer log's lines, as the page writes them from now on. */
+export function developerLog(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'log') lines.push(message.text());
+  });
+  return lines;
+}
+
 export function field(page: Page, hint: string) {
   // Password inputs have no textbox role; their label finds every field alike. Covered screens
   // stay mounted with their fields, so only the shown screen's field counts.
