@@ -4,7 +4,7 @@ import { SheetButton, sheetGreen } from './sheet_button';
 
 /** The start flow's first sheet: what a vimm is. */
 export function IntroSheet({ onLetsVimm }: { onLetsVimm: () => void }) {
-  const { w, h, sp, r } = useScale();
+  const { h, sp } = useScale();
   return (
     <div className="home-sheet" style={{ height: h(300), justifyContent: 'center', padding: 16 }}>
       <p style={{ margin: 0, color: '#000000', fontSize: sp(18), textAlign: 'center' }}>
@@ -15,15 +15,11 @@ export function IntroSheet({ onLetsVimm }: { onLetsVimm: () => void }) {
       <div style={{ height: 22, flexShrink: 0 }} />
       <SheetButton
         onClick={onLetsVimm}
-        style={{
-          width: w(170),
-          padding: '6px 12px',
-          borderRadius: r(28),
-          background: postVimmColor,
-          color: '#000000',
-          fontSize: 18,
-          fontWeight: 700,
-        }}
+        width={170}
+        paddingBlock={6}
+        background={postVimmColor}
+        color="#000000"
+        fontSize={18}
       >
         <span style={{ display: 'inline-flex', background: sheetGreen, height: h(34) }}>
           <img src="assets/vimmadd.png" alt="" style={{ height: '100%' }} />

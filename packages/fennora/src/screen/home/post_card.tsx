@@ -1,10 +1,16 @@
 import { BytesPicture } from '../../platform/bytes_picture';
 import { useScale } from '../../platform/scaling';
-import { IconButton } from './icon_button';
+import { AvatarButton, IconButton, type IdleIcon, IdleIconButtons } from './icon_button';
 import { MaterialIcon } from './material_icon';
 import { cardContent } from './post_record';
 
 const badgeColor = '#FFC312';
+const actions: readonly IdleIcon[] = [
+  { label: 'Like', icon: 'favorite_border' },
+  { label: 'Discussion', icon: 'forum_outlined' },
+  { label: 'Comment', icon: 'comment_outlined' },
+  { label: 'Share', icon: 'share_outlined' },
+];
 const pictureStyle = { display: 'block', maxWidth: '100%', height: 'auto' } as const;
 
 /** One vimm of the feed: its caption and picture among decorations that are the same on every card. */
@@ -14,13 +20,7 @@ export function PostCard({ entry }: { entry: unknown }) {
   return (
     <article style={{ background: '#ffffff', marginBottom: 15 }}>
       <div style={{ display: 'flex', alignItems: 'center', padding: '4px 4px 0' }}>
-        <IconButton label="Fennora profile">
-          <img
-            src="assets/vimm-logo.png"
-            alt=""
-            style={{ width: 40, height: 40, borderRadius: '50%', objectFit: 'cover' }}
-          />
-        </IconButton>
+        <AvatarButton label="Fennora profile" src="assets/vimm-logo.png" />
         <div style={{ flex: 1 }}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 2 }}>
             <span style={{ fontSize: 16, fontWeight: 700 }}>Fennora</span>
@@ -45,18 +45,7 @@ export function PostCard({ entry }: { entry: unknown }) {
         <IconButton label="Vimm">
           <img src="assets/vimmpost.png" alt="" style={{ width: 24, height: 24 }} />
         </IconButton>
-        <IconButton label="Like">
-          <MaterialIcon name="favorite_border" />
-        </IconButton>
-        <IconButton label="Discussion">
-          <MaterialIcon name="forum_outlined" />
-        </IconButton>
-        <IconButton label="Comment">
-          <MaterialIcon name="comment_outlined" />
-        </IconButton>
-        <IconButton label="Share">
-          <MaterialIcon name="share_outlined" />
-        </IconButton>
+        <IdleIconButtons icons={actions} />
       </div>
       <div style={{ paddingLeft: 18, fontSize: 14 }}>
         <span style={{ fontSize: sp(14), fontWeight: 700, color: badgeColor }}>14K</span> Likes

@@ -1,15 +1,31 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { useScale } from '../../platform/scaling';
 
 export const sheetGreen = '#4CAF50';
 
 type SheetButtonProps = {
   onClick: () => void;
-  style: CSSProperties;
+  /** Width in design units. */
+  width: number;
+  /** Room above and below the content, in pixels. */
+  paddingBlock: number;
+  background: string;
+  color: string;
+  fontSize: number;
   children: ReactNode;
 };
 
-/** A rounded, shadowed button of the start flow's sheets. */
-export function SheetButton({ onClick, style, children }: SheetButtonProps) {
+/** A rounded, shadowed button of the start flow's sheets, its label in bold. */
+export function SheetButton({
+  onClick,
+  width,
+  paddingBlock,
+  background,
+  color,
+  fontSize,
+  children,
+}: SheetButtonProps) {
+  const { w, r } = useScale();
   return (
     <button
       type="button"
@@ -20,8 +36,14 @@ export function SheetButton({ onClick, style, children }: SheetButtonProps) {
         alignItems: 'center',
         justifyContent: 'center',
         gap: 8,
+        width: w(width),
+        padding: `${paddingBlock}px 12px`,
+        borderRadius: r(28),
+        background,
+        color,
+        fontSize,
+        fontWeight: 700,
         boxShadow: '0 2px 6px rgba(128, 128, 128, 0.8)',
-        ...style,
       }}
     >
       {children}

@@ -11,19 +11,14 @@ type SourceButtonProps = {
 };
 
 function SourceButton({ label, icon, onClick }: SourceButtonProps) {
-  const { w, r } = useScale();
   return (
     <SheetButton
       onClick={onClick}
-      style={{
-        width: w(160),
-        padding: '10px 12px',
-        borderRadius: r(28),
-        background: sheetGreen,
-        color: '#ffffff',
-        fontSize: 20,
-        fontWeight: 700,
-      }}
+      width={160}
+      paddingBlock={10}
+      background={sheetGreen}
+      color="#ffffff"
+      fontSize={20}
     >
       <MaterialIcon name={icon} color="#ffffff" />
       {label}

@@ -1,6 +1,13 @@
 import { themeColor, withOpacity } from '../../const/const';
-import { IconButton } from './icon_button';
-import { MaterialIcon } from './material_icon';
+import { AvatarButton, type IdleIcon, IdleIconButtons } from './icon_button';
+
+const actions: readonly IdleIcon[] = [
+  { label: 'Achievements', icon: 'military_tech', size: 26 },
+  { label: 'Groups', icon: 'group' },
+  { label: 'Messages', icon: 'send' },
+  { label: 'Notifications', icon: 'notifications' },
+  { label: 'Menu', icon: 'menu' },
+];
 
 /** The untitled bar over the feed; none of its buttons do anything yet. */
 export function TopBar() {
@@ -18,29 +25,9 @@ export function TopBar() {
         zIndex: 1,
       }}
     >
-      <IconButton label="Profile">
-        <img
-          src="assets/7.jpg"
-          alt=""
-          style={{ width: 40, height: 40, borderRadius: '50%', objectFit: 'cover' }}
-        />
-      </IconButton>
+      <AvatarButton label="Profile" src="assets/7.jpg" />
       <div style={{ flex: 1 }} />
-      <IconButton label="Achievements">
-        <MaterialIcon name="military_tech" size={26} />
-      </IconButton>
-      <IconButton label="Groups">
-        <MaterialIcon name="group" />
-      </IconButton>
-      <IconButton label="Messages">
-        <MaterialIcon name="send" />
-      </IconButton>
-      <IconButton label="Notifications">
-        <MaterialIcon name="notifications" />
-      </IconButton>
-      <IconButton label="Menu">
-        <MaterialIcon name="menu" />
-      </IconButton>
+      <IdleIconButtons icons={actions} />
     </header>
   );
 }

@@ -12,7 +12,7 @@ type TopicSheetProps = {
 
 /** The start flow's second sheet: the vimm's audience. A choice does not change the sheet's look. */
 export function TopicSheet({ onChoose, onLetsGo }: TopicSheetProps) {
-  const { w, sp, r } = useScale();
+  const { sp } = useScale();
   return (
     <div className="home-sheet" style={{ height: 300, justifyContent: 'space-evenly' }}>
       <div style={{ display: 'flex', justifyContent: 'space-evenly', width: '100%' }}>
@@ -45,15 +45,11 @@ export function TopicSheet({ onChoose, onLetsGo }: TopicSheetProps) {
       </p>
       <SheetButton
         onClick={onLetsGo}
-        style={{
-          width: w(160),
-          padding: '8px 12px',
-          borderRadius: r(28),
-          background: sheetGreen,
-          color: '#ffffff',
-          fontSize: 20,
-          fontWeight: 700,
-        }}
+        width={160}
+        paddingBlock={8}
+        background={sheetGreen}
+        color="#ffffff"
+        fontSize={20}
       >
         <img src="assets/vimmadd.png" alt="" style={{ height: 28 }} />
         Let's go
