@@ -179,38 +179,30 @@ export class BinaryReaderImpl implements BinaryReader {
     return list;
   }
 
-  /** A plain object when every key is a string, else a Map; a later duplicate key wins. */
+  /**
+   * A plain object when every key is a string and the object keeps the file's order of entries,
+   * else a Map; a later duplicate key wins.
+   */
   readMap(): Map<unknown, unknown> | Record<string, unknown> {
     const count = this.readUint32();
     this.#requireBytes(count * 2);
     const entries: unknown[] = [];
     let allStringKeys = true;
+    let indexKeys = false;
     for (let i = 0; i < count; i++) {
       const key = this.read();
       if (typeof key !== 'string') allStringKeys = false;
+      else if (!indexKeys) indexKeys = isArrayIndex(key);
       entries.push(key, this.read());
     }
-    if (!allStringKeys) {
-      const map = new Map<unknown, unknown>();
-      for (let i = 0; i < entries.length; i += 2) map.set(entries[i], entries[i + 1]);
-      return map;
+    if (allStringKeys) {
+      const record = toRecord(entries);
+      // An object lists array-index keys first, in ascending order, whatever the order they came in.
+      if (!indexKeys || inFirstSeenOrder(Object.keys(record), entries)) return record;
     }
-    const record: Record<string, unknown> = {};
-    for (let i = 0; i < entries.length; i += 2) {
-      const key = entries[i] as string;
-      // Assigning "__proto__" would replace the prototype; in a file it is just a key.
-      if (key === '__proto__') {
-        Object.defineProperty(record, key, {
-          value: entries[i + 1],
-          writable: true,
-          enumerable: true,
-          configurable: true,
-        });
-      } else {
-        record[key] = entries[i + 1];
-      }
-    }
-    return record;
+    const map = new Map<unknown, unknown>();
+    for (let i = 0; i < entries.length; i += 2) map.set(entries[i], entries[i + 1]);
+    return map;
   }
 
   readKivoList(): KivoList {
@@ -287,6 +279,43 @@ function toInt(value: number): number {
   if (!Number.isFinite(value)) throw new KivoError(`Cannot read ${value} as an int.`);
   // -0 is the integer 0.
   return Math.trunc(value) + 0;
+}
+
+/** Keys and values taken in turn from `entries`, every key a string. */
+function toRecord(entries: readonly unknown[]): Record<string, unknown> {
+  const record: Record<string, unknown> = {};
+  for (let i = 0; i < entries.length; i += 2) {
+    const key = entries[i] as string;
+    // Assigning "__proto__" would replace the prototype; in a file it is just a key.
+    if (key === '__proto__') {
+      Object.defineProperty(record, key, {
+        value: entries[i + 1],
+        writable: true,
+        enumerable: true,
+        configurable: true,
+      });
+    } else {
+      record[key] = entries[i + 1];
+    }
+  }
+  return record;
+}
+
+/** A key that an object lists before all others: an integer 0 to 2^32 − 2 in canonical form. */
+function isArrayIndex(key: string): boolean {
+  const first = key.charCodeAt(0);
+  // Most keys are names: one comparison tells them apart.
+  if (!(first >= 0x30 && first <= 0x39)) return false;
+  return /^(?:0|[1-9][0-9]{0,9})$/.test(key) && Number(key) < 0xffffffff;
+}
+
+/** Whether `keys` are the distinct keys of `entries` in the order each first occurs. */
+function inFirstSeenOrder(keys: readonly string[], entries: readonly unknown[]): boolean {
+  const firstSeen = new Set<unknown>();
+  for (let i = 0; i < entries.length; i += 2) firstSeen.add(entries[i]);
+  let i = 0;
+  for (const key of firstSeen) if (keys[i++] !== key) return false;
+  return true;
 }
 
 function isKivoListBoxes(registry: TypeRegistry): registry is TypeRegistry & KivoListBoxes {

@@ -62,6 +62,42 @@ describe('value encodings', () => {
     expect(read).toBeInstanceOf(Map);
     expect([...(read as Map<unknown, unknown>)]).toEqual([...map]);
   });
+
+  it.each<[string, Map<string, unknown> | Record<string, unknown>, 'Map' | 'Object']>([
+    // An object would list "1" before "b": only a Map keeps that order.
+    [
+      'numeric string keys after other keys',
+      new Map([
+        ['b', 1],
+        ['1', 2],
+        ['0', 3],
+      ]),
+      'Map',
+    ],
+    [
+      'numeric string keys out of order',
+      new Map([
+        ['10', 1],
+        ['2', 2],
+      ]),
+      'Map',
+    ],
+    ['an object with numeric string keys', { b: 1, '1': 2, '0': 3 }, 'Object'],
+    [
+      'a key that is no array index',
+      new Map([
+        ['b', 1],
+        ['4294967295', 2],
+        ['01', 3],
+      ]),
+      'Object',
+    ],
+  ])('reads a map of string keys with %s in file order', (_, map, kind) => {
+    const bytes = encode(map);
+    const read = decode(bytes);
+    expect((read as object).constructor.name).toBe(kind);
+    expect(encode(read)).toEqual(bytes);
+  });
 });
 
 describe('values read back and written again', () => {
