@@ -2,7 +2,14 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { NavigatorApi } from '../platform/navigator';
 import { AddPostPage } from './add_post_page';
-import { failNextWrite, profile, renderScreens, setUpScreenTests } from './home/screen_test_kit';
+import {
+  expectTimedNotice,
+  failNextWrite,
+  profile,
+  renderScreens,
+  setUpScreenTests,
+  stopTimers,
+} from './home/screen_test_kit';
 
 vi.mock('../platform/profile_box', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../platform/profile_box')>()),
@@ -35,12 +42,13 @@ describe('the checks', () => {
   it.each([
     ['both fields are empty', '', '', 'Please Add Title'],
     ['the caption is empty', 'Title', '', 'Please Add Caption'],
-  ])('refuses to post when %s', async (_, title, caption, notice) => {
+  ])('refuses to post when %s', (_, title, caption, notice) => {
+    stopTimers();
     openPage();
     type('Add Title', title);
     type('Be Specific to your post', caption);
     tapPost();
-    expect((await screen.findByRole('status')).textContent).toBe(notice);
+    expectTimedNotice(notice, 800);
     expect(profile.box.put).not.toHaveBeenCalled();
     expect(screen.getByPlaceholderText<HTMLInputElement>('Add Title').value).toBe(title);
   });

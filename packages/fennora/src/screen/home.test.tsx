@@ -2,7 +2,14 @@ import { File as NodeFile } from 'node:buffer';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HomeScreen } from './home';
-import { failNextWrite, profile, renderScreens, setUpScreenTests } from './home/screen_test_kit';
+import {
+  expectTimedNotice,
+  failNextWrite,
+  profile,
+  renderScreens,
+  setUpScreenTests,
+  stopTimers,
+} from './home/screen_test_kit';
 
 const picks = vi.hoisted(() => ({ pickImage: vi.fn() }));
 const editor = vi.hoisted(() => ({ editPicture: vi.fn() }));
@@ -132,6 +139,19 @@ describe('pictures', () => {
 });
 
 describe('the topic sheet', () => {
+  it.each([
+    ['Open', 'Coming Soon'],
+    ['Social', 'Social Selected'],
+    ['Closed', 'Coming Soon'],
+    ["Let's go", 'Please choose a topic'],
+  ])('answers "%s" with "%s", closed after 400 ms', (button, message) => {
+    stopTimers();
+    showHome();
+    openTopicSheet();
+    tap(button);
+    expectTimedNotice(message, 400);
+  });
+
   it('tells which topics are open and refuses to go on without one', async () => {
     showHome();
     openTopicSheet();

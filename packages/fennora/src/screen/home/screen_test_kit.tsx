@@ -1,9 +1,9 @@
 // What the screen tests share: a profile box in memory, the frame the screens render in, and the
 // object URLs that jsdom lacks.
-import { cleanup, render } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import type { Box } from 'kivo';
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, vi } from 'vitest';
+import { afterEach, beforeEach, expect, vi } from 'vitest';
 import { type NavigatorApi, NavigatorProvider, useNavigator } from '../../platform/navigator';
 import { ScalingRoot } from '../../platform/scaling';
 
@@ -49,6 +49,7 @@ export function setUpScreenTests(): void {
   afterEach(() => {
     cleanup();
     vi.restoreAllMocks();
+    vi.useRealTimers();
   });
 }
 
@@ -78,4 +79,18 @@ export function renderScreens(first: () => ReactNode): NavigatorApi {
   );
   if (!navigator) throw new Error('The first screen was not rendered');
   return navigator;
+}
+
+/** Lets the page's timers run only when the test moves time on. */
+export function stopTimers(): void {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+}
+
+/** The notice shows `message` and closes by itself after exactly `delayMs`; timers are stopped. */
+export function expectTimedNotice(message: string, delayMs: number): void {
+  expect(screen.getByRole('status').textContent).toBe(message);
+  act(() => vi.advanceTimersByTime(delayMs - 1));
+  expect(screen.queryByRole('status')).not.toBeNull();
+  act(() => vi.advanceTimersByTime(1));
+  expect(screen.queryByRole('status')).toBeNull();
 }
