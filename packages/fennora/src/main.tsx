@@ -4,6 +4,7 @@ import { MyApp } from './my_app';
 import { ensureInitialized, runApp } from './platform/binding';
 import { getApplicationDocumentsDirectory } from './platform/documents_directory';
 import { initForApp } from './platform/kivo_for_app';
+import { log } from './platform/log';
 import { profileBoxName } from './platform/profile_box';
 import { registerServiceWorker } from './platform/service_worker';
 import { StartupFailure } from './startup_failure';
@@ -25,6 +26,6 @@ async function main(): Promise<void> {
 
 registerServiceWorker();
 main().catch((error: unknown) => {
-  console.error('Start-up failed:', error);
+  log(`Start-up failed: ${String(error)}`);
   runApp(<StartupFailure error={error} />);
 });
