@@ -115,6 +115,19 @@ it('logs a write that fails on its way to the file, and opens the new home scree
   );
 });
 
+it('bounds the picture by a box of 50 × 50 design units, scaled each way', () => {
+  window.innerWidth = 750;
+  window.innerHeight = 406;
+  try {
+    openPage();
+    const { width, height } = screen.getByRole('img', { name: 'The edited picture' }).style;
+    expect([width, height]).toEqual(['100px', '25px']);
+  } finally {
+    window.innerWidth = 1024;
+    window.innerHeight = 768;
+  }
+});
+
 it('stores nothing when left by the back arrow', () => {
   openPage();
   type('Add Title', 'T');

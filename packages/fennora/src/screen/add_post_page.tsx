@@ -28,7 +28,7 @@ function storedPosts(stored: unknown): unknown[] {
 export function AddPostPage({ imageBytes }: AddPostPageProps) {
   const navigator = useNavigator();
   const route = useRoute();
-  const { w, sp } = useScale();
+  const { w, h, sp } = useScale();
   const [box] = useState(profileBox);
   const [posts] = useState(() => storedPosts(box.get('allPost')));
   const [title, setTitle] = useState('');
@@ -91,7 +91,7 @@ export function AddPostPage({ imageBytes }: AddPostPageProps) {
           <BytesPicture
             bytes={imageBytes}
             alt="The edited picture"
-            style={{ width: w(50), height: w(50), objectFit: 'scale-down', flexShrink: 0 }}
+            style={{ width: w(50), height: h(50), objectFit: 'scale-down', flexShrink: 0 }}
           />
           <div style={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
             <textarea

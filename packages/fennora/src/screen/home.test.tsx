@@ -1,6 +1,6 @@
 import { File as NodeFile } from 'node:buffer';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeScreen } from './home';
 import {
   expectTimedNotice,
@@ -116,6 +116,52 @@ describe('the body', () => {
     expect(within(without).getByRole('img', { name: 'no bytes' }).getAttribute('src')).toBe(
       'assets/1.jpg',
     );
+  });
+});
+
+describe('sizes', () => {
+  // Twice as wide and half as high as the design: each size shows the factor it is scaled by.
+  beforeEach(() => {
+    window.innerWidth = 750;
+    window.innerHeight = 406;
+  });
+  afterEach(() => {
+    window.innerWidth = 1024;
+    window.innerHeight = 768;
+  });
+
+  const styleOf = (name: string) => screen.getByRole('button', { name }).style;
+
+  it('scale only where the design marks them as scaled', () => {
+    stopTimers();
+    showHome();
+    const start = screen.getByRole('button', { name: 'Start a Vimm' });
+    expect([start.style.width, start.style.height]).toEqual(['276px', '20px']);
+    expect(start.querySelector('span')?.style.borderRadius).toBe('16px');
+    expect(start.querySelector('img')?.style.width).toBe('26px');
+    expect(screen.getByText('Welcome to Fennora').style.fontSize).toBe('48px');
+
+    tap('Start a Vimm');
+    const intro = screen.getByText(/^Start your vimm/);
+    expect(intro.style.fontSize).toBe('36px');
+    expect(intro.parentElement?.style.height).toBe('150px');
+    expect([styleOf("Let's vimm!").width, styleOf("Let's vimm!").borderRadius]).toEqual([
+      '170px',
+      '28px',
+    ]);
+
+    tap("Let's vimm!");
+    expect(screen.getByText('Open to everyone').parentElement?.style.fontSize).toBe('32px');
+    expect([styleOf("Let's go").width, styleOf("Let's go").borderRadius]).toEqual([
+      '160px',
+      '28px',
+    ]);
+    tap('Social');
+    act(() => vi.advanceTimersByTime(400));
+
+    tap("Let's go");
+    expect([styleOf('Gallery').width, styleOf('Gallery').borderRadius]).toEqual(['320px', '28px']);
+    expect(screen.getByText('Choose from : -->').parentElement?.style.fontSize).toBe('32px');
   });
 });
 

@@ -11,7 +11,7 @@ const barHeight = 56;
 
 /** The bar under the feed, with "Start a Vimm" docked in its middle, half over its top edge. */
 export function BottomBar({ onStartVimm, onLogOut }: BottomBarProps) {
-  const { w, h, r } = useScale();
+  const { w, h } = useScale();
   const buttonHeight = h(40);
   return (
     <footer
@@ -63,11 +63,11 @@ export function BottomBar({ onStartVimm, onLogOut }: BottomBarProps) {
           style={{
             display: 'inline-flex',
             background: '#ffffff',
-            borderRadius: r(16),
+            borderRadius: 16,
             padding: 2,
           }}
         >
-          <img src="assets/vimmadd.png" alt="" style={{ width: w(26) }} />
+          <img src="assets/vimmadd.png" alt="" style={{ width: 26 }} />
         </span>
         Start a Vimm
       </button>

@@ -21,7 +21,7 @@ export function IntroSheet({ onLetsVimm }: { onLetsVimm: () => void }) {
         color="#000000"
         fontSize={18}
       >
-        <span style={{ display: 'inline-flex', background: sheetGreen, height: h(34) }}>
+        <span style={{ display: 'inline-flex', background: sheetGreen, height: 34 }}>
           <img src="assets/vimmadd.png" alt="" style={{ height: '100%' }} />
         </span>
         Let's vimm!

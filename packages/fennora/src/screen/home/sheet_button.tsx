@@ -1,11 +1,10 @@
 import type { ReactNode } from 'react';
-import { useScale } from '../../platform/scaling';
 
 export const sheetGreen = '#4CAF50';
 
 type SheetButtonProps = {
   onClick: () => void;
-  /** Width in design units. */
+  /** Width in pixels: the caller scales it where the design asks for it. */
   width: number;
   /** Room above and below the content, in pixels. */
   paddingBlock: number;
@@ -25,7 +24,6 @@ export function SheetButton({
   fontSize,
   children,
 }: SheetButtonProps) {
-  const { w, r } = useScale();
   return (
     <button
       type="button"
@@ -36,9 +34,9 @@ export function SheetButton({
         alignItems: 'center',
         justifyContent: 'center',
         gap: 8,
-        width: w(width),
+        width,
         padding: `${paddingBlock}px 12px`,
-        borderRadius: r(28),
+        borderRadius: 28,
         background,
         color,
         fontSize,

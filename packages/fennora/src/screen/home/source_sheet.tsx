@@ -11,10 +11,11 @@ type SourceButtonProps = {
 };
 
 function SourceButton({ label, icon, onClick }: SourceButtonProps) {
+  const { w } = useScale();
   return (
     <SheetButton
       onClick={onClick}
-      width={160}
+      width={w(160)}
       paddingBlock={10}
       background={sheetGreen}
       color="#ffffff"
