@@ -70,6 +70,14 @@ export class Keystore {
     return this.#index.values;
   }
 
+  /**
+   * The live frames in no particular order, without building the key order: for compaction, which
+   * sorts them by offset anyway.
+   */
+  get liveFrames(): Iterable<Frame> {
+    return this.#index.unorderedValues;
+  }
+
   get(key: KivoKey): Frame | undefined {
     return this.#index.get(key);
   }

@@ -1,6 +1,9 @@
 /** The most levels a node can have; the list's `height` never exceeds it. */
 export const maxLevels = 12;
 
+/** Up to this many new nodes are linked one walk each, as separate inserts would be. */
+const smallBatch = 64;
+
 /** A read-only view of a node's links: `next[l]` and `width[l]` for each level l it is on. */
 export interface SkipListLinks<K, V> {
   readonly next: readonly (SkipListNode<K, V> | undefined)[];
@@ -18,15 +21,21 @@ interface _Links<K, V> {
   readonly width: number[];
 }
 
+/** A node is on no level until it is linked; its lists then get one entry per level. */
 class _Node<K, V> implements _Links<K, V> {
-  readonly next: (_Node<K, V> | undefined)[];
-  readonly width: number[];
+  next: (_Node<K, V> | undefined)[] = [];
+  width: number[] = [];
 
   constructor(
     readonly key: K,
     public value: V,
-    levels: number,
-  ) {
+  ) {}
+
+  get linked(): boolean {
+    return this.next.length > 0;
+  }
+
+  setLevels(levels: number): void {
     this.next = new Array<_Node<K, V> | undefined>(levels).fill(undefined);
     this.width = new Array<number>(levels).fill(0);
   }
@@ -37,11 +46,14 @@ class _Node<K, V> implements _Links<K, V> {
  * path from the head is a node's position (1 for the first key). Insert and delete keep every
  * width exact.
  *
- * Beside the links, a hash map finds a key's node without a walk. A walk over a large list is a
- * chain of cache misses, one per node visited, and point lookups are by far the commonest call;
- * the map makes them a single probe, and lets a replacing insert skip the walk altogether. This
- * needs the comparator to answer 0 only for keys that are the same value (as `Map` compares
- * them), which any order over distinct keys does.
+ * Beside the links, a hash map finds a key's node without a walk, and new keys are linked in only
+ * when the order is next needed. A walk over a large list is a chain of cache misses, one per node
+ * visited, and with at most 12 levels its top level alone holds one node in 2,048: loading a box
+ * of a million keys one insert at a time took 20 s, nearly all of it in walks. Point lookups are
+ * by far the commonest call and need no order; the map makes them one probe, a replacing insert
+ * needs no walk, and many new keys are linked in one pass over the sorted list instead of a walk
+ * each. The map needs the comparator to answer 0 only for keys that are the same value (as `Map`
+ * compares them), which any order over distinct keys does.
  */
 export class IndexableSkipList<K, V> {
   readonly #head: _Links<K, V> = {
@@ -49,10 +61,13 @@ export class IndexableSkipList<K, V> {
     width: new Array<number>(maxLevels).fill(0),
   };
   readonly #nodes = new Map<K, _Node<K, V>>();
+  /** New nodes in insertion order, not yet on any level; may hold nodes deleted since. */
+  #unlinked: _Node<K, V>[] = [];
   readonly #keyComparator: (a: K, b: K) => number;
   readonly #random: () => number;
   #height = 1;
   #count = 0;
+  #linkedCount = 0;
 
   /** `random` yields numbers in [0, 1) and draws the levels; the default is seeded unpredictably. */
   constructor(keyComparator: (a: K, b: K) => number, random: () => number = Math.random) {
@@ -62,11 +77,13 @@ export class IndexableSkipList<K, V> {
 
   /** The sentinel before the first node; its widths are always 0. */
   get head(): SkipListLinks<K, V> {
+    this.#linkPending();
     return this.#head;
   }
 
   /** Levels in use, 1 to `maxLevels`. */
   get height(): number {
+    this.#linkPending();
     return this.#height;
   }
 
@@ -75,36 +92,114 @@ export class IndexableSkipList<K, V> {
   }
 
   get(key: K): V | undefined {
-    return this.#getNode(key)?.value;
+    return this.#nodes.get(key)?.value;
   }
 
   /** The values in key order, walked along level 0 as the iteration goes. */
   get values(): Iterable<V> {
     const head = this.#head;
+    const linkPending = () => this.#linkPending();
     return {
       *[Symbol.iterator]() {
+        linkPending();
         for (let node = head.next[0]; node !== undefined; node = node.next[0]) yield node.value;
+      },
+    };
+  }
+
+  /** The values in no particular order, without linking anything: for callers that sort anyway. */
+  get unorderedValues(): Iterable<V> {
+    const nodes = this.#nodes;
+    return {
+      *[Symbol.iterator]() {
+        for (const node of nodes.values()) yield node.value;
       },
     };
   }
 
   /** Adds the key, or replaces the value of a present key and returns the previous value. */
   insert(key: K, value: V): V | undefined {
-    const existing = this.#getNode(key);
+    const existing = this.#nodes.get(key);
     if (existing !== undefined) {
       const previous = existing.value;
       existing.value = value;
       return previous;
     }
+    const node = new _Node(key, value);
+    this.#nodes.set(key, node);
+    this.#unlinked.push(node);
+    this.#count++;
+    return undefined;
+  }
 
-    const compare = this.#keyComparator;
-    let top = this.#drawTopLevel();
-    // A new node rises at most one level above the current top.
-    if (top >= this.#height) {
-      top = this.#height;
-      this.#height++;
+  /** Removes the key if present and returns its value. */
+  delete(key: K): V | undefined {
+    const node = this.#nodes.get(key);
+    if (node === undefined) return undefined;
+    this.#nodes.delete(key);
+    this.#count--;
+    // A node on no level is only left out when the pending nodes are linked.
+    if (node.linked) this.#unlink(node);
+    return node.value;
+  }
+
+  /**
+   * Links the nodes added since the order was last needed: one walk each when they are few, else
+   * one pass that merges them, sorted, into the list and rebuilds the levels.
+   */
+  #linkPending(): void {
+    if (this.#unlinked.length === 0) return;
+    const nodes = this.#nodes;
+    const pending = this.#unlinked.filter((node) => nodes.get(node.key) === node);
+    this.#unlinked = [];
+    if (pending.length <= smallBatch || pending.length <= this.#linkedCount / 8) {
+      for (const node of pending) this.#link(node);
+    } else {
+      this.#rebuild(pending);
     }
-    const node = new _Node(key, value, top + 1);
+  }
+
+  /** Rebuilds every level over the merged order, drawing each node's levels as an insert would. */
+  #rebuild(pending: _Node<K, V>[]): void {
+    const compare = this.#keyComparator;
+    pending.sort((a, b) => compare(a.key, b.key));
+    const ordered: _Node<K, V>[] = [];
+    let linked = this.#head.next[0];
+    for (const node of pending) {
+      while (linked !== undefined && compare(linked.key, node.key) < 0) {
+        ordered.push(linked);
+        linked = linked.next[0];
+      }
+      ordered.push(node);
+    }
+    for (; linked !== undefined; linked = linked.next[0]) ordered.push(linked);
+
+    const head = this.#head;
+    head.next.fill(undefined);
+    this.#height = 1;
+    // The last node linked on each level, and its position.
+    const last: _Links<K, V>[] = new Array<_Links<K, V>>(maxLevels).fill(head);
+    const lastPosition = new Array<number>(maxLevels).fill(0);
+    for (let index = 0; index < ordered.length; index++) {
+      const node = ordered[index];
+      const top = this.#newTopLevel();
+      node.setLevels(top + 1);
+      for (let level = 0; level <= top; level++) {
+        last[level].next[level] = node;
+        node.width[level] = index + 1 - lastPosition[level];
+        last[level] = node;
+        lastPosition[level] = index + 1;
+      }
+    }
+    this.#linkedCount = ordered.length;
+  }
+
+  /** Links one node in with a walk from the top level. */
+  #link(node: _Node<K, V>): void {
+    const key = node.key;
+    const compare = this.#keyComparator;
+    const top = this.#newTopLevel();
+    node.setLevels(top + 1);
 
     let current: _Links<K, V> = this.#head;
     for (let level = this.#height - 1; level >= 0; level--) {
@@ -135,21 +230,17 @@ export class IndexableSkipList<K, V> {
       node.next[level] = next;
       current.next[level] = node;
     }
-    this.#nodes.set(key, node);
 
     for (let level = 1; level <= top; level++) {
       const next = node.next[level];
       if (next !== undefined) next.width[level] -= node.width[level] - 1;
     }
-    this.#count++;
-    return undefined;
+    this.#linkedCount++;
   }
 
-  /** Removes the key if present and returns its value. */
-  delete(key: K): V | undefined {
-    const node = this.#getNode(key);
-    if (node === undefined) return undefined;
-
+  /** Takes a linked node off every level. */
+  #unlink(node: _Node<K, V>): void {
+    const key = node.key;
     const compare = this.#keyComparator;
     const top = node.next.length - 1;
     let current: _Links<K, V> = this.#head;
@@ -168,7 +259,6 @@ export class IndexableSkipList<K, V> {
       }
     }
 
-    this.#nodes.delete(key);
     // At most one level per delete, as the insert rises at most one level per insert.
     if (
       top + 1 === this.#height &&
@@ -177,18 +267,20 @@ export class IndexableSkipList<K, V> {
     ) {
       this.#height--;
     }
-    this.#count--;
-    return node.value;
+    this.#linkedCount--;
   }
 
-  #getNode(key: K): _Node<K, V> | undefined {
-    return this.#nodes.get(key);
-  }
-
-  /** Each further level with probability one half, never above `maxLevels` − 1. */
-  #drawTopLevel(): number {
+  /**
+   * Draws a new node's top level: each further level with probability one half, never above
+   * `maxLevels` − 1, and at most one above the current top, which then rises with it.
+   */
+  #newTopLevel(): number {
     let level = 0;
     while (level < maxLevels - 1 && Math.floor(this.#random() * 2) === 0) level++;
+    if (level >= this.#height) {
+      level = this.#height;
+      this.#height++;
+    }
     return level;
   }
 }

@@ -78,6 +78,44 @@ describe('IndexableSkipList', () => {
     },
   );
 
+  // Keys added since the order was last needed are linked when it is next needed: a few by one
+  // walk each, many by merging them into the list and rebuilding its levels.
+  it.each([
+    { linkedFirst: 0, added: 3000 },
+    { linkedFirst: 2000, added: 50 },
+    { linkedFirst: 2000, added: 1500 },
+  ])(
+    'links $added keys added after $linkedFirst linked ones, with deletes between',
+    ({ linkedFirst, added }) => {
+      const draw = seeded(linkedFirst + added);
+      const list = new IndexableSkipList<number, number>(byNumber, draw);
+      const reference = new Map<number, number>();
+      const keys = Array.from({ length: linkedFirst + added }, (_, i) => i * 3);
+      for (let i = keys.length - 1; i > 0; i--) {
+        const j = Math.floor(draw() * (i + 1));
+        [keys[i], keys[j]] = [keys[j], keys[i]];
+      }
+      const insert = (key: number) => {
+        expect(list.insert(key, key)).toBe(reference.get(key));
+        reference.set(key, key);
+      };
+      keys.slice(0, linkedFirst).forEach(insert);
+      expectSound(list, [...reference.keys()].sort(byNumber));
+      for (const key of keys.slice(linkedFirst)) {
+        insert(key);
+        // Deletes of linked and of not yet linked keys, and a key deleted and added again.
+        if (draw() < 0.2) {
+          const victim = keys[Math.floor(draw() * keys.length)];
+          expect(list.delete(victim)).toBe(reference.get(victim));
+          reference.delete(victim);
+          if (draw() < 0.5) insert(victim);
+        }
+      }
+      expect(list.length).toBe(reference.size);
+      expectSound(list, [...reference.keys()].sort(byNumber));
+    },
+  );
+
   it('replacing a present key changes only its value', () => {
     const list = new IndexableSkipList<number, string>(byNumber, seeded(7));
     for (let key = 0; key < 200; key++) list.insert(key, 'old');
