@@ -8,8 +8,11 @@ import { fileURLToPath } from 'node:url';
 import { describeMachine } from './machine.js';
 import { renderReport, writeAtomically } from './report.js';
 import type { BenchOptions, Workload, WorkloadResult } from './results.js';
+import { appPostsWorkload } from './workloads/app_posts.js';
+import { compactionWorkload } from './workloads/compaction.js';
 import { crcWorkload } from './workloads/crc.js';
 import { randomGetsWorkload } from './workloads/gets.js';
+import { loadWorkload } from './workloads/load.js';
 import { awaitedPutsWorkload, batchWorkload, burstWorkload } from './workloads/puts.js';
 
 const benchDir = dirname(fileURLToPath(import.meta.url));
@@ -20,7 +23,10 @@ const workloads: readonly Workload[] = [
   burstWorkload,
   batchWorkload,
   randomGetsWorkload,
+  loadWorkload,
+  compactionWorkload,
   crcWorkload,
+  appPostsWorkload,
 ];
 
 function parseOptions(args: readonly string[]): { options: BenchOptions; only?: Set<string> } {

@@ -1,0 +1,71 @@
+/**
+ * One session of the app's own workload, run in a process of its own so that its peak memory is
+ * its own: posts of a 1 MB picture appended to the profile box the way the add post page does it,
+ * the whole list put again each time. Prints one line of JSON.
+ */
+import { statSync } from 'node:fs';
+import { join } from 'node:path';
+import type { BoxImpl } from '../../src/box/box_impl.js';
+import {
+  type CompactionStrategy,
+  defaultCompactionStrategy,
+  Kivo,
+  staleBytesCompactionStrategy,
+} from '../../src/index.js';
+import { randomBytes } from '../data.js';
+import { freshDir, removeDir } from '../measure.js';
+
+export const sessionRules: Record<string, CompactionStrategy> = {
+  default: defaultCompactionStrategy,
+  staleBytes: staleBytesCompactionStrategy,
+};
+
+export interface PostFigures {
+  readonly seconds: number;
+  readonly fileBytes: number;
+  readonly liveBytes: number;
+}
+
+export interface SessionFigures {
+  readonly posts: readonly PostFigures[];
+  readonly peakRssBytes: number;
+}
+
+const pictureBytes = 1 << 20;
+
+async function session(rule: CompactionStrategy, count: number): Promise<SessionFigures> {
+  const dir = await freshDir('W8');
+  Kivo.init(dir);
+  const box = (await Kivo.openBox('profileDetails', {
+    compactionStrategy: rule,
+  })) as BoxImpl;
+  await box.put('userLoggedIn', true);
+  await box.put('userId', 42);
+  const file = join(dir, 'profiledetails.kivo');
+  const posts: PostFigures[] = [];
+  for (let i = 0; i < count; i++) {
+    const image = randomBytes(pictureBytes, 1000 + i);
+    const start = performance.now();
+    const stored = box.get('allPost');
+    const list: unknown[] = Array.isArray(stored) ? stored : [];
+    list.push({
+      userId: box.get('userId') ?? null,
+      title: `Vimm ${i + 1}`,
+      caption: 'A caption',
+      image,
+    });
+    await box.put('allPost', list);
+    const seconds = (performance.now() - start) / 1000;
+    let liveBytes = 0;
+    for (const frame of box.keystore.frames) liveBytes += frame.length ?? 0;
+    posts.push({ seconds, fileBytes: statSync(file).size, liveBytes });
+  }
+  await box.close();
+  await removeDir(dir);
+  return { posts, peakRssBytes: process.resourceUsage().maxRSS * 1024 };
+}
+
+const [ruleName, countText] = process.argv.slice(2);
+const rule = sessionRules[ruleName];
+if (rule === undefined) throw new Error(`Unknown rule ${ruleName}`);
+console.log(JSON.stringify(await session(rule, Number(countText))));
