@@ -68,7 +68,11 @@ afterEach(() => {
 });
 
 describe('the body', () => {
-  it('welcomes when nothing was ever posted', () => {
+  it.each([
+    ['no entry', undefined],
+    ['a stored null', null],
+  ])('welcomes when the box holds %s under the posts', (_, stored) => {
+    if (stored !== undefined) profile.box.values.set('allPost', stored);
     showHome();
     expect(screen.getByText('Welcome to Fennora')).toBeTruthy();
     expect(screen.queryByText('Travel')).toBeNull();

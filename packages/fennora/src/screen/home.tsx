@@ -29,8 +29,9 @@ export function HomeScreen() {
     <div className="home-screen" style={{ background: postVimmColor }}>
       <TopBar />
       <main className="home-body">
-        {/* Whether anything was ever posted is asked anew at each render, the feed itself is not. */}
-        {box.get('allPost') === undefined ? <Welcome /> : <Feed entries={feed} />}
+        {/* Whether anything was ever posted is asked anew at each render, the feed itself is not.
+            A stored null counts as nothing, as an absent entry does. */}
+        {box.get('allPost') == null ? <Welcome /> : <Feed entries={feed} />}
       </main>
       <BottomBar onStartVimm={startVimm} onLogOut={logOut} />
     </div>
