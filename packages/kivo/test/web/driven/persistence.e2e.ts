@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { build, type Plugin } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { requireChromium } from '../../../../../scripts/chromium.mjs';
 import { KivoImpl } from '../../../src/kivo_impl.js';
 import type { KivoPage } from './page/main.js';
@@ -126,9 +126,13 @@ describe('a box in Chromium', () => {
     );
     await first.evaluate(() => window.kivoPage.put('still', 'working'));
 
-    // Closing the tab, with the box still open in it, ends its hold.
+    // Closing the tab, with the box still open in it, ends its hold: the browser frees the tab's
+    // locks shortly after the close, so the second tab tries again until then.
     await first.close();
-    await second.evaluate(() => window.kivoPage.open('data', 'shared'));
+    await vi.waitFor(() => second.evaluate(() => window.kivoPage.open('data', 'shared')), {
+      timeout: 10_000,
+      interval: 100,
+    });
     expect(await second.evaluate(() => window.kivoPage.get('still'))).toBe('working');
     await context.close();
   });
