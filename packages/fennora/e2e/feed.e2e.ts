@@ -1,4 +1,4 @@
-import { cardCaptions, openHome, postRecord, tap } from './feed_steps';
+import { cardCaptions, openHome, postRecord, screenColourAt, tap } from './feed_steps';
 import { expect, test } from './support/fixtures';
 import { readProfileBox } from './support/profile_box';
 
@@ -52,6 +52,24 @@ test('log-out writes the flag false and leaves the screen as it was', async ({ p
   // The next start finds the flag false.
   await page.reload();
   await expect(page.getByText('Made in India')).toBeVisible();
+});
+
+test('an open sheet dims the whole screen beneath it, the top bar too', async ({ persistent }) => {
+  const page = await openHome(persistent.context, { allPost: [postRecord('beneath')] });
+  // The top bar's middle, and the feed's header row below it.
+  const points = [
+    [200, 8],
+    [200, 70],
+  ] as const;
+  const before = await Promise.all(points.map(([x, y]) => screenColourAt(page, x, y)));
+  await tap(page, 'Start a Vimm');
+  await expect(page.getByRole('button', { name: "Let's vimm!" })).toBeVisible();
+  // Polled, as the barrier fades in.
+  for (const [i, [x, y]] of points.entries()) {
+    await expect
+      .poll(async () => (await screenColourAt(page, x, y))[0])
+      .toBeLessThan(before[i][0] * 0.6);
+  }
 });
 
 test('a feed of two posts', async ({ persistent }, testInfo) => {

@@ -31,6 +31,21 @@ export async function expectNotice(page: Page, message: string): Promise<void> {
   await expect(notice).toBeHidden({ timeout: 2000 });
 }
 
+/** The colour the screen shows at one point, as red, green and blue. */
+export async function screenColourAt(page: Page, x: number, y: number): Promise<number[]> {
+  const shot = await page.screenshot({ clip: { x, y, width: 1, height: 1 } });
+  return page.evaluate(async (png) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${png}`;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = 1;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(image, 0, 0);
+    return [...context.getImageData(0, 0, 1, 1).data.slice(0, 3)];
+  }, shot.toString('base64'));
+}
+
 /** The captions of the feed's cards, top to bottom. */
 export function cardCaptions(page: Page) {
   return page.getByRole('article').locator('p');
