@@ -67,6 +67,14 @@ export async function chooseSocial(page: Page): Promise<void> {
   await expect(page.getByText('Choose from : -->')).toBeVisible();
 }
 
+/** Opens the app on a fresh home screen and goes through the intro and topic sheets to the source sheet. */
+export async function openSourceSheet(context: BrowserContext): Promise<Page> {
+  const page = await openHome(context);
+  await openTopicSheet(page);
+  await chooseSocial(page);
+  return page;
+}
+
 /** Taps a source and answers the picker with `picture`, or cancels it when there is none. */
 export async function pick(page: Page, source: 'Gallery' | 'Camera', picture?: Buffer) {
   const chooser = page.waitForEvent('filechooser');

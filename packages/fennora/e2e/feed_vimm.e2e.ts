@@ -6,6 +6,7 @@ import {
   expectEditor,
   expectNotice,
   openHome,
+  openSourceSheet,
   openTopicSheet,
   pick,
   tap,
@@ -36,9 +37,7 @@ test('the road of one vimm: a phone photo, flipped, titled and posted, first in 
   persistent,
 }) => {
   test.slow();
-  const page = await openHome(persistent.context);
-  await openTopicSheet(page);
-  await chooseSocial(page);
+  const page = await openSourceSheet(persistent.context);
   // A 12-megapixel photo; the editor works on it, and gives it back, at a long edge of 1600 px.
   await pick(page, 'Gallery', bandsPng(4000, 3000));
   await expectEditor(page);
@@ -105,9 +104,7 @@ test('the topic sheet tells which topics are open and asks for one before going 
 test('a cancelled pick keeps the topic; leaving the editor clears it and opens no add post page', async ({
   persistent,
 }) => {
-  const page = await openHome(persistent.context);
-  await openTopicSheet(page);
-  await chooseSocial(page);
+  const page = await openSourceSheet(persistent.context);
   await pick(page, 'Gallery');
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(page.getByText('Welcome to Fennora')).toBeVisible();
@@ -137,9 +134,7 @@ test('a cancelled pick keeps the topic; leaving the editor clears it and opens n
 test('a file that is no picture gets a clear message, and the flow ends with nothing stored', async ({
   persistent,
 }) => {
-  const page = await openHome(persistent.context);
-  await openTopicSheet(page);
-  await chooseSocial(page);
+  const page = await openSourceSheet(persistent.context);
   await pick(page, 'Gallery', Buffer.from('these bytes are no picture'));
   await expect(page.getByRole('alert')).toHaveText(/This picture could not be opened\./);
   await tap(page, 'Back');
@@ -151,9 +146,7 @@ test('a file that is no picture gets a clear message, and the flow ends with not
 test('the add post page asks for a title, then a caption, and its back arrow stores nothing', async ({
   persistent,
 }) => {
-  const page = await openHome(persistent.context);
-  await openTopicSheet(page);
-  await chooseSocial(page);
+  const page = await openSourceSheet(persistent.context);
   await pick(page, 'Gallery', bandsPng(300, 200));
   await expectEditor(page);
   await tap(page, 'Done');
