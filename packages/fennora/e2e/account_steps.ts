@@ -3,6 +3,9 @@
 import { randomInt } from 'node:crypto';
 import { type APIRequestContext, expect, type Page } from '@playwright/test';
 import { readProfileBox } from './support/profile_box';
+import { tap } from './support/steps';
+
+export { tap };
 
 export interface Account {
   username: string;
@@ -80,10 +83,6 @@ export function field(page: Page, hint: string) {
 
 export function codeCells(page: Page) {
   return field(page, 'One-time code');
-}
-
-export async function tap(page: Page, label: string): Promise<void> {
-  await page.getByRole('button', { name: label, exact: true }).click();
 }
 
 /**

@@ -2,6 +2,9 @@
 import { type BrowserContext, expect, type Page } from '@playwright/test';
 import { bandsPng } from './feed_picture';
 import { seedProfileBox } from './support/profile_box';
+import { tap } from './support/steps';
+
+export { tap };
 
 /** A post record as the add post page stores it. */
 export function postRecord(caption: string, image: Uint8Array = bandsPng(360, 240)) {
@@ -18,10 +21,6 @@ export async function openHome(
   await page.goto('./');
   await expect(page.getByRole('button', { name: 'Log out' })).toBeVisible();
   return page;
-}
-
-export async function tap(page: Page, name: string): Promise<void> {
-  await page.getByRole('button', { name, exact: true }).click();
 }
 
 /** The notice shows exactly `message` and closes by itself. */

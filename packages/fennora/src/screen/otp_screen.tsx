@@ -4,9 +4,8 @@ import { showNotice } from '../const/widget/custom_alert';
 import { Gap } from '../const/widget/gap';
 import { useNavigator } from '../platform/navigator';
 import { PinEntry } from '../platform/pin_entry';
-import { profileBox } from '../platform/profile_box';
+import { profileBox, putUnawaited } from '../platform/profile_box';
 import { CardTitle } from './account/card_title';
-import { markLoggedIn } from './account/mark_logged_in';
 import { HomeScreen } from './home';
 import { SignupFrom } from './signupfrom';
 
@@ -34,7 +33,7 @@ export function OtpScreen({ fromSignup, phoneNumber, otp }: OtpScreenProps) {
       void navigator.push(() => <SignupFrom phoneNumber={phoneNumber} />);
       return;
     }
-    markLoggedIn(box);
+    putUnawaited(box, 'userLoggedIn', true);
     void navigator.push(() => <HomeScreen />);
   };
 

@@ -5,11 +5,10 @@ import { showNotice } from '../const/widget/custom_alert';
 import { Gap } from '../const/widget/gap';
 import { log } from '../platform/log';
 import { useNavigator } from '../platform/navigator';
-import { profileBox } from '../platform/profile_box';
+import { profileBox, putUnawaited } from '../platform/profile_box';
 import { AccountTextField, type FieldKind } from './account/account_text_field';
 import { CardTitle } from './account/card_title';
 import { describeAnswer } from './account/describe_answer';
-import { markLoggedIn } from './account/mark_logged_in';
 import { type FieldName, type Form, formProblem } from './account/registration_form';
 import { TextButton } from './account/text_button';
 import { useLoadingAction } from './account/use_loading_action';
@@ -80,7 +79,7 @@ export function SignupFrom({ phoneNumber }: { phoneNumber: string }) {
       showNotice(navigator, 'Something Went Wrong', 400);
       return;
     }
-    markLoggedIn(box);
+    putUnawaited(box, 'userLoggedIn', true);
     void navigator.push(() => <HomeScreen />);
   });
 
