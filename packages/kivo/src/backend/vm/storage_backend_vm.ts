@@ -21,6 +21,29 @@ export function compactionFileOf(boxFile: string): string {
 }
 
 /**
+ * Writes an encoded batch at `start`, where the file's position stands. Frames check out one by
+ * one, so a write torn by a crash would leave the leading frames of a batch to load at the next
+ * open: part of a put that never completed. A batch of several frames therefore goes out with its
+ * first length field zeroed, which no frame can have, so that the valid frames end where the batch
+ * begins, and that field is written last. The bytes end up exactly as encoded.
+ */
+async function writeBatch(
+  file: RandomAccessFile,
+  bytes: Uint8Array,
+  frameCount: number,
+  start: number,
+): Promise<void> {
+  if (frameCount < 2) {
+    await file.write(bytes);
+    return;
+  }
+  const firstLength = bytes.slice(0, 4);
+  bytes.fill(0, 0, 4);
+  await file.write(bytes);
+  await file.handle.write(firstLength, start);
+}
+
+/**
  * A box on disk: an append-only file of frames, where the newest frame of a key wins. Invariant:
  * `appendOffset` is the end of the valid frames, and equals the file's length after `open`, after
  * recovery and after every successful write. All file work after `initialize` runs through `sync`.
@@ -91,7 +114,7 @@ export class StorageBackendVm implements StorageBackend {
       for (const frame of frames) frame.length = writer.writeFrame(frame);
       const writeRaf = this.#opened(this.writeRaf);
       try {
-        await writeRaf.write(writer.toBytes());
+        await writeBatch(writeRaf, writer.toBytes(), frames.length, this.appendOffset);
       } catch (error) {
         // The next batch overwrites whatever part of this one reached the file, and the cut keeps
         // its complete frames from loading after a crash before then. Best effort: the write's
@@ -171,11 +194,24 @@ export class StorageBackendVm implements StorageBackend {
     this.compactionPending = false;
   }
 
+  /**
+   * Closes every file even when closing one of them fails: a file left open would keep the lock,
+   * and the box could not be opened again while this process lives. The first failure is reported.
+   */
   async #closeInternal(): Promise<void> {
-    await this.readRaf?.close();
-    await this.writeRaf?.close();
-    await this.lockRaf?.close();
-    if (this.#holdsLock) await this.#fs.delete(this.lockFile);
+    let failure: { error: unknown } | undefined;
+    const attempt = async (step: () => Promise<void> | undefined) => {
+      try {
+        await step();
+      } catch (error) {
+        failure ??= { error };
+      }
+    };
+    await attempt(() => this.readRaf?.close());
+    await attempt(() => this.writeRaf?.close());
+    await attempt(() => this.lockRaf?.close());
+    if (this.#holdsLock) await attempt(() => this.#fs.delete(this.lockFile));
+    if (failure !== undefined) throw failure.error;
   }
 
   #opened(file: RandomAccessFile | undefined): RandomAccessFile {
