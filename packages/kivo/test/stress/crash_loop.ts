@@ -1,4 +1,4 @@
-import { mkdtemp } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { StorageBackendVm } from '../../src/backend/vm/storage_backend_vm.js';
@@ -10,7 +10,7 @@ import { Keystore } from '../../src/box/keystore.js';
 import { nodeFileSystem } from '../../src/io/node/node_file_system.js';
 import { KivoImpl } from '../../src/kivo_impl.js';
 import { exited, onLines, spawnScript } from './child_process.js';
-import { type CrashValue, crashBoxName, crashKeys } from './crash_box.js';
+import { type CrashValue, crashBoxName, crashKeys, isCrashValue, putPlan } from './crash_box.js';
 
 export interface CrashLoopOptions {
   kills: number;
@@ -25,85 +25,192 @@ export interface CrashLoopResult {
   kills: number;
   /** Completed puts reported by the children. */
   puts: number;
+  /** Of those, the batches of several keys. */
+  batches: number;
   /** Kills that left a compaction file behind, having struck during a rewrite. */
   duringCompaction: number;
+  /** Kills that left a torn frame at the end of the file, cut off at the next open. */
+  tornTails: number;
+  /** Kills whose put in flight had reached the file whole and was there at the reopen. */
+  inFlightStored: number;
+  /** Opens of the box by this process while a child held it, each refused at once. */
+  refusals: number;
+  /** Broken promises: a box of a worker that fails a check is not killed again. */
+  failures: string[];
 }
 
 const putLoop = new URL('./put_loop.ts', import.meta.url);
 
 /**
- * Kills put loops at random moments and checks after every kill that the box opens, holds every
- * put that was reported, holds no put that was never started, and that its file ends at a frame
- * boundary. Throws at the first violation.
+ * Kills put loops at random moments and checks after every kill, against the puts the children
+ * reported, that the box opens and every key holds the value of its last reported put, whole, or
+ * of the put in flight at the kill; that the put in flight is there for all of its keys or for
+ * none; and that the file ends at a frame boundary with no compaction file beside it.
  */
 export async function runCrashLoop(options: CrashLoopOptions): Promise<CrashLoopResult> {
-  const result: CrashLoopResult = { kills: 0, puts: 0, duringCompaction: 0 };
-  const perWorker = Math.ceil(options.kills / options.workers);
+  const result: CrashLoopResult = {
+    kills: 0,
+    puts: 0,
+    batches: 0,
+    duringCompaction: 0,
+    tornTails: 0,
+    inFlightStored: 0,
+    refusals: 0,
+    failures: [],
+  };
+  let claimed = 0;
   await Promise.all(
     Array.from({ length: options.workers }, async () => {
       const dir = await mkdtemp(join(tmpdir(), 'kivo-crash-'));
+      // The number of the last reported put of each key.
       const reported = new Map<number, number>();
-      let highest = -1;
-      for (let i = 0; i < perWorker && result.kills < options.kills; i++) {
-        const puts = await runAndKill(dir, options.maxRunMs, (sequence) => {
-          reported.set(sequence % crashKeys, sequence);
-          highest = sequence;
+      let next = 0;
+      while (claimed++ < options.kills) {
+        const first = next;
+        const { last, refusal } = await runAndKill(dir, first, options.maxRunMs, (sequence) => {
+          for (const key of putPlan(sequence).keys) reported.set(key, sequence);
+          result.puts++;
+          if (putPlan(sequence).keys.length > 1) result.batches++;
         });
-        result.puts += puts;
         result.kills++;
         options.onKill?.(result.kills);
-        if (await nodeFileSystem.exists(join(dir, `${crashBoxName}.kivoc`))) {
-          result.duringCompaction++;
+        if (refusal !== undefined) {
+          result.failures.push(`kill ${result.kills} (${dir}): ${refusal}`);
+          return;
         }
-        await checkBox(dir, reported, highest);
+        result.refusals++;
+        // The put after the last reported one had started and may have reached the file.
+        const inFlight = last + 1;
+        next = inFlight + 1;
+        const failure = await checkBox(dir, reported, inFlight, result);
+        if (failure !== undefined) {
+          result.failures.push(`kill ${result.kills} (${dir}): ${failure}`);
+          return;
+        }
       }
+      await rm(dir, { recursive: true, force: true });
     }),
   );
   return result;
 }
 
-/** Starts a put loop, lets it run a random while after its first put, and kills it. */
+/**
+ * Starts a put loop at put `first`; once it has put, opens its box here, which must be refused,
+ * then lets it run a random while and kills it. Resolves to the number of the last put it
+ * reported, and to what was wrong with the refusal, if anything.
+ */
 async function runAndKill(
   dir: string,
+  first: number,
   maxRunMs: number,
   onPut: (sequence: number) => void,
-): Promise<number> {
-  const child = spawnScript(putLoop, [dir]);
+): Promise<{ last: number; refusal: string | undefined }> {
+  const child = spawnScript(putLoop, [dir, String(first)]);
   const ended = exited(child);
-  let puts = 0;
+  let last = first - 1;
+  let refused: Promise<string | undefined> = Promise.resolve('the put loop never put');
   let timer: NodeJS.Timeout | undefined;
   onLines(child, (line) => {
-    onPut(Number(line));
-    if (puts++ === 0) {
+    last = Number(line);
+    onPut(last);
+    if (last !== first) return;
+    refused = openWhileHeld(dir).finally(() => {
       timer = setTimeout(() => child.kill('SIGKILL'), Math.random() * maxRunMs);
-    }
+    });
   });
   const { code, stderr } = await ended;
   clearTimeout(timer);
   if (!child.killed) throw new Error(`The put loop ended by itself (${code}): ${stderr}`);
-  return puts;
+  return { last, refusal: await refused };
 }
 
-async function checkBox(dir: string, reported: Map<number, number>, highest: number) {
+/** Refusals come from a lock that does not wait; a slower one means the open waited for it. */
+const refusalLimitMs = 1000;
+
+/** What was wrong with the refusal of an open of a box another process holds, if anything. */
+async function openWhileHeld(dir: string): Promise<string | undefined> {
   const kivo = new KivoImpl();
   kivo.init(dir);
-  const box = (await kivo.openBox<CrashValue>(crashBoxName)) as BoxImpl<CrashValue>;
+  const started = performance.now();
+  const outcome = await kivo.openBox(crashBoxName).then(
+    async (box) => {
+      await box.close();
+      return undefined;
+    },
+    (error: NodeJS.ErrnoException) => error,
+  );
+  const ms = performance.now() - started;
+  if (outcome === undefined) return 'a second open succeeded while the box was held';
+  if (outcome.code !== 'EAGAIN') return `a second open failed with ${String(outcome)}`;
+  if (ms > refusalLimitMs) return `a second open took ${ms.toFixed(0)} ms to be refused`;
+  return undefined;
+}
+
+/** Checks the box after a kill; a description of the first broken promise, or none. */
+async function checkBox(
+  dir: string,
+  reported: Map<number, number>,
+  inFlight: number,
+  result: CrashLoopResult,
+): Promise<string | undefined> {
+  const boxFile = join(dir, `${crashBoxName}.kivo`);
+  if (await nodeFileSystem.exists(`${boxFile}c`)) result.duringCompaction++;
+  if (
+    (await nodeFileSystem.exists(boxFile)) &&
+    endOfFrames(await nodeFileSystem.readFile(boxFile)) !== -1
+  ) {
+    result.tornTails++;
+  }
+
+  const kivo = new KivoImpl();
+  kivo.init(dir);
+  const warn = console.warn;
+  // The recovery line is expected after a torn tail; the counts above tell how often.
+  console.warn = () => {};
+  const box = (await kivo.openBox<CrashValue>(crashBoxName).finally(() => {
+    console.warn = warn;
+  })) as BoxImpl<CrashValue>;
   try {
-    for (const [key, sequence] of reported) {
-      const stored = box.get(key)?.sequence;
-      // The put after the last reported one may have reached the file before the kill.
-      if (stored === undefined || stored < sequence || stored > highest + 1) {
-        throw new Error(`Key ${key} holds ${stored} after put ${sequence} was reported.`);
+    const plan = putPlan(inFlight);
+    let inFlightKeys = 0;
+    for (let key = 0; key < crashKeys; key++) {
+      const stored = box.get(key);
+      const expected = reported.get(key);
+      if (stored === undefined) {
+        if (expected !== undefined) return `key ${key} lost put ${expected}`;
+        continue;
+      }
+      if (!isCrashValue(stored, key))
+        return `key ${key} holds a damaged value of ${stored.sequence}`;
+      if (stored.sequence === inFlight) inFlightKeys++;
+      else if (stored.sequence !== expected) {
+        return `key ${key} holds put ${stored.sequence}, not the reported put ${expected}`;
       }
     }
+    if (inFlightKeys > 0 && inFlightKeys < plan.keys.length) {
+      return `put ${inFlight} in flight is there for ${inFlightKeys} of its ${plan.keys.length} keys`;
+    }
+    if (inFlightKeys > 0) {
+      result.inFlightStored++;
+      // It is in the file now, and the next run goes on from there.
+      for (const key of plan.keys) reported.set(key, inFlight);
+    }
+
     const backend = box.backend as StorageBackendVm;
     const file = await nodeFileSystem.readFile(backend.path);
-    const keystore = new Keystore(new ChangeNotifier(), defaultKeyComparator);
-    const end = new FrameHelper().framesFromBytes(file, keystore, kivo);
+    const end = endOfFrames(file);
     if (end !== -1 || backend.appendOffset !== file.length) {
-      throw new Error(`The box file does not end at a frame boundary (${end}).`);
+      return `the box file does not end at a frame boundary (${end})`;
     }
+    if (await nodeFileSystem.exists(`${boxFile}c`)) return 'the compaction file outlived the open';
+    return undefined;
   } finally {
     await box.close();
   }
+}
+
+/** −1 when the bytes are whole frames, else where the first torn or damaged one begins. */
+function endOfFrames(file: Uint8Array): number {
+  const keystore = new Keystore(new ChangeNotifier(), defaultKeyComparator);
+  return new FrameHelper().framesFromBytes(file, keystore, new KivoImpl());
 }

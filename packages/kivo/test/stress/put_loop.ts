@@ -1,22 +1,16 @@
-// Puts numbered values into a box in a loop and prints each number once its put has completed.
-// The process is meant to be killed; it carries on from the highest number it finds in the box.
+// Runs the puts planned for the numbers from argv[3] on, one after another, into the crash box in
+// directory argv[2], and prints each number once its put has resolved. Meant to be killed.
 import { Kivo } from '../../src/kivo_impl.js';
-import { type CrashValue, crashBoxName, crashKeys } from './crash_box.js';
+import { type CrashValue, crashBoxName, crashValue, putPlan } from './crash_box.js';
 
 const dir = process.argv[2];
 Kivo.init(dir);
 const box = await Kivo.openBox<CrashValue>(crashBoxName);
-let sequence = 0;
-for (let key = 0; key < crashKeys; key++) {
-  const stored = box.get(key);
-  if (stored !== undefined) sequence = Math.max(sequence, stored.sequence + 1);
-}
-for (;;) {
-  // Sizes vary so that a kill tears frames at every possible byte.
-  const padding = new Uint8Array(Math.floor(Math.random() * 3000)).fill(sequence & 0xff);
-  await box.put(sequence % crashKeys, { sequence, padding });
+for (let sequence = Number(process.argv[3]); ; sequence++) {
+  const { keys, sizes } = putPlan(sequence);
+  if (keys.length === 1) await box.put(keys[0], crashValue(sequence, sizes[0]));
+  else await box.putAll(new Map(keys.map((key, i) => [key, crashValue(sequence, sizes[i])])));
   // Standard output is a pipe, which Node writes synchronously on Linux: a printed number
   // stands for a put that has reached the file.
   process.stdout.write(`${sequence}\n`);
-  sequence++;
 }

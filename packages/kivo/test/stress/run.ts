@@ -1,26 +1,142 @@
-// The long crash run: `npm run stress -w kivo -- --kills 1000 [--workers 4] [--max-run-ms 200]`.
+// The long reliability runs: `npm run stress -w kivo -- [--kills 10000] [--workers 8]
+// [--max-run-ms 200] [--fuzz-cases 100000] [--torn-files 20] [--seed N] [--report]`.
+// Prints one summary line per suite; --report also rewrites bench/RELIABILITY.md with them.
+import { mkdtemp, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { describeMachine } from '../../bench/machine.js';
+import { runFaultSessions } from '../reliability/fault_session.js';
+import { fuzzLoader } from '../reliability/loader_fuzz.js';
+import { runTornSuite, tornFile } from '../reliability/torn_files.js';
 import { runCrashLoop } from './crash_loop.js';
 
 const { values } = parseArgs({
   options: {
     kills: { type: 'string', default: '500' },
-    workers: { type: 'string', default: '4' },
+    workers: { type: 'string', default: '8' },
     'max-run-ms': { type: 'string', default: '200' },
+    'fuzz-cases': { type: 'string', default: '100000' },
+    'torn-files': { type: 'string', default: '20' },
+    seed: { type: 'string', default: String(Date.now() >>> 0) },
+    report: { type: 'boolean', default: false },
   },
 });
-const kills = Number(values.kills);
-const started = performance.now();
-const result = await runCrashLoop({
-  kills,
-  workers: Number(values.workers),
-  maxRunMs: Number(values['max-run-ms']),
-  onKill: (total) => {
-    if (total % 50 === 0 || total === kills) console.log(`${total} of ${kills} kills`);
-  },
+const workers = Number(values.workers);
+const seed = Number(values.seed);
+
+interface Summary {
+  suite: string;
+  cases: number;
+  failures: string[];
+  seconds: number;
+  figures: string;
+}
+
+const summaries: Summary[] = [];
+
+async function suite(
+  name: string,
+  run: () => Promise<Omit<Summary, 'suite' | 'seconds'>>,
+): Promise<void> {
+  const started = performance.now();
+  const summary = { suite: name, ...(await run()), seconds: (performance.now() - started) / 1000 };
+  summaries.push(summary);
+  console.log(
+    `${name}: ${summary.cases} cases, ${summary.failures.length} failures, ` +
+      `${summary.seconds.toFixed(1)} s (${summary.figures})`,
+  );
+  for (const failure of summary.failures.slice(0, 20)) console.log(`  ${failure}`);
+}
+
+const freshDir = () => mkdtemp(join(tmpdir(), 'kivo-stress-'));
+
+await suite('loader fuzz', async () => {
+  const result = await fuzzLoader({
+    seed,
+    cases: Number(values['fuzz-cases']),
+    workers,
+    mode: 'store',
+    caseLimitMs: 2000,
+  });
+  const outcomes = Object.entries(result.outcomes)
+    .sort(([, a], [, b]) => b - a)
+    .map(([outcome, count]) => `${outcome} ${count}`)
+    .join(', ');
+  return {
+    cases: result.cases,
+    failures: result.faults.map((f) => `case ${f.index} (${f.damage.join(', ')}): ${f.message}`),
+    figures: `${outcomes}; slowest case ${result.slowestMs.toFixed(1)} ms`,
+  };
 });
-const seconds = ((performance.now() - started) / 1000).toFixed(1);
-console.log(
-  `${result.kills} kills (${result.duringCompaction} during a compaction), ` +
-    `${result.puts} reported puts, every reopen whole (${seconds} s)`,
-);
+
+await suite('torn and damaged files', async () => {
+  let cases = 0;
+  let recovered = 0;
+  const failures: string[] = [];
+  const files = Number(values['torn-files']);
+  for (let i = 0; i < files; i++) {
+    const result = await runTornSuite(tornFile(seed + i), await freshDir());
+    cases += result.cases;
+    recovered += result.recovered;
+    failures.push(...result.failures.map((failure) => `file ${seed + i}: ${failure}`));
+  }
+  return { cases, failures, figures: `${files} files of 300 frames, ${recovered} opens recovered` };
+});
+
+await suite('fault injection', async () => {
+  const result = await runFaultSessions(freshDir);
+  return {
+    cases: result.cases,
+    failures: result.failures,
+    figures: `every call of a session failed in turn, ${result.reported} failures reported`,
+  };
+});
+
+await suite('crash loop', async () => {
+  const kills = Number(values.kills);
+  const result = await runCrashLoop({
+    kills,
+    workers,
+    maxRunMs: Number(values['max-run-ms']),
+    onKill: (total) => {
+      if (total % 500 === 0) console.log(`  ${total} of ${kills} kills`);
+    },
+  });
+  return {
+    cases: result.kills,
+    failures: result.failures,
+    figures:
+      `${result.puts} resolved puts checked after the kills (${result.batches} batches); ` +
+      `${result.refusals} second opens refused while held; ${result.duringCompaction} kills ` +
+      `during a compaction, ${result.tornTails} torn tails cut, ${result.inFlightStored} puts in ` +
+      'flight found whole',
+  };
+});
+
+if (values.report) {
+  const machine = describeMachine();
+  const rows = summaries.map(
+    (s) =>
+      `| ${s.suite} | ${s.cases} | ${s.failures.length} | ${s.seconds.toFixed(1)} s | ${s.figures} |`,
+  );
+  const text = [
+    '# Kivo reliability runs',
+    '',
+    'Written by `npm run stress -w kivo -- --report`; every such run rewrites this file.',
+    '',
+    `- Machine: ${machine.cpu}, ${machine.cores} logical cores, ${machine.memory} memory`,
+    `- System: ${machine.os}; Node ${machine.node}`,
+    `- Run: ${machine.date}, seed ${seed}, ${workers} workers, flags ${process.argv.slice(2).join(' ')}`,
+    '',
+    '| suite | cases | failures | time | figures |',
+    '|---|---|---|---|---|',
+    ...rows,
+    '',
+  ].join('\n');
+  const path = fileURLToPath(new URL('../../bench/RELIABILITY.md', import.meta.url));
+  await writeFile(path, text);
+  console.log(`Report: ${path}`);
+}
+process.exitCode = summaries.some((s) => s.failures.length > 0) ? 1 : 0;
