@@ -1,26 +1,33 @@
 import type { FileHandle, FileSystem, OpenMode } from '../../src/io/file_system.js';
 
-export type FaultyOperation = 'open' | 'write' | 'rename' | 'truncate' | 'close';
+/** The calls that can be made to fail, each kind counted on its own. */
+export const faultyOperations = [
+  'open',
+  'lock',
+  'readFile',
+  'write',
+  'truncate',
+  'rename',
+  'delete',
+  'close',
+] as const;
+export type FaultyOperation = (typeof faultyOperations)[number];
 
 export class InjectedFault extends Error {
   override name = 'InjectedFault';
 }
 
 /**
- * Passes every call through to another file system, failing the open, write, rename, truncate or
- * close call chosen with `failAt`. A failing write first writes half of its bytes, as a torn write
+ * Passes every call through to another file system, failing the call of one of the kinds above
+ * chosen with `failAt`. A failing write first writes half of its bytes, as a torn write
  * would; a failing close closes the file all the same, as a close that fails to flush would.
  */
 export class FaultyFileSystem implements FileSystem {
   readonly separator: string;
   readonly inner: FileSystem;
-  readonly calls: Record<FaultyOperation, number> = {
-    open: 0,
-    write: 0,
-    rename: 0,
-    truncate: 0,
-    close: 0,
-  };
+  readonly calls = Object.fromEntries(
+    faultyOperations.map((operation) => [operation, 0]),
+  ) as Record<FaultyOperation, number>;
   /** Handles opened and not yet closed. */
   openHandles = 0;
   /** The path that the last injected failure concerned. */
@@ -54,7 +61,9 @@ export class FaultyFileSystem implements FileSystem {
     return handle;
   }
 
-  readFile(path: string): Promise<Uint8Array> {
+  async readFile(path: string): Promise<Uint8Array> {
+    const fault = this.count('readFile', path);
+    if (fault) throw fault;
     return this.inner.readFile(path);
   }
 
@@ -72,8 +81,10 @@ export class FaultyFileSystem implements FileSystem {
     await this.inner.rename(from, to);
   }
 
-  delete(path: string): Promise<void> {
-    return this.inner.delete(path);
+  async delete(path: string): Promise<void> {
+    const fault = this.count('delete', path);
+    if (fault) throw fault;
+    await this.inner.delete(path);
   }
 
   createDirectory(path: string): Promise<void> {
@@ -115,8 +126,10 @@ class FaultyFileHandle implements FileHandle {
     await this.#inner.truncate(length);
   }
 
-  lock(): Promise<void> {
-    return this.#inner.lock();
+  async lock(): Promise<void> {
+    const fault = this.#fs.count('lock', this.#path);
+    if (fault) throw fault;
+    await this.#inner.lock();
   }
 
   async close(): Promise<void> {
