@@ -16,7 +16,7 @@ import { KivoImpl } from '../../src/kivo_impl.js';
  * - `KivoError`: an unknown key type or type id, an int that is NaN or infinite, a bad big integer;
  * - `RangeError` "Not enough bytes available." (a count or key running past its frame), a
  *   date-time out of range, or the call stack exhausted by values nested deeper than any writer
- *   nests them (the writer gives up at about half the depth the reader reaches);
+ *   nests them (the writer gives up well before the reader does);
  * - the `TypeError` of strict UTF-8 decoding.
  * Anything else, such as a TypeError from reading a property of undefined, is a fault.
  */
