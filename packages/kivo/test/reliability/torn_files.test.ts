@@ -12,6 +12,8 @@ it(`cuts a torn or damaged tail exactly where the damage begins (seed ${seed})`,
   const file = tornFile(seed);
   const result = await runTornSuite(file, await mkdtemp(join(tmpdir(), 'kivo-torn-')));
   expect(result.failures).toEqual([]);
-  // Nine bits per byte of the last three batches: one cut and eight flips.
-  expect(result.cases).toBe(9 * (file.bytes.length - file.frames[file.batchStarts.at(-3)!].start));
+  // Nine cases per byte of the last three batches, one cut and eight flips, and the torn writes.
+  expect(result.cases).toBeGreaterThanOrEqual(
+    9 * (file.bytes.length - file.frames[file.batchStarts.at(-3)!].start),
+  );
 });

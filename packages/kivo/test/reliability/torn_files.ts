@@ -10,10 +10,11 @@ import { loadInMemory } from './load_oracle.js';
 
 /**
  * A box file of a few hundred frames in batches, then every way of tearing or damaging its last
- * three batches: cut at each of their bytes, and each of their bits flipped. A single flipped bit
- * always fails the checksum of its frame, so every case has one exact answer: the frames before
- * the damaged one, and the file cut where that frame begins. A cut that falls between two frames
- * is a file that ends cleanly there and opens without recovery.
+ * three batches: cut at each of their bytes, each of their bits flipped, and each batch of several
+ * frames torn as a kill in its write leaves it. A single flipped bit always fails the checksum of
+ * its frame, so every case has one exact answer: the frames before the damaged one, and the file
+ * cut where that frame begins. A cut that falls between two frames is a file that ends cleanly
+ * there and opens without recovery; a batch torn in its write is gone as a whole.
  */
 
 interface WrittenFrame {
@@ -109,6 +110,24 @@ export function* tornCases(file: TornFile): Generator<TornCase> {
     flipped[bit >>> 3] ^= 1 << (bit & 7);
     const damaged = frameAt(bit >>> 3);
     yield { name: `bit ${bit} flipped`, bytes: flipped, kept: damaged, end: frames[damaged].start };
+  }
+  // A batch of several frames goes out with its first length field zeroed, which is written last:
+  // a kill in the middle of that write leaves the file as below, and none of the batch may load.
+  for (let batch = batchStarts.length - 3; batch < batchStarts.length; batch++) {
+    const firstFrame = batchStarts[batch];
+    const lastFrame = (batchStarts[batch + 1] ?? frames.length) - 1;
+    if (firstFrame === lastFrame) continue;
+    const start = frames[firstFrame].start;
+    const written = bytes.slice(0, frames[lastFrame].end);
+    written.fill(0, start, start + 4);
+    for (let cut = start; cut <= written.length; cut++) {
+      yield {
+        name: `batch torn at ${cut}`,
+        bytes: written.subarray(0, cut),
+        kept: firstFrame,
+        end: start,
+      };
+    }
   }
 }
 

@@ -68,9 +68,10 @@ export async function runCrashLoop(options: CrashLoopOptions): Promise<CrashLoop
       while (claimed++ < options.kills) {
         const first = next;
         const { last, refusal } = await runAndKill(dir, first, options.maxRunMs, (sequence) => {
-          for (const key of putPlan(sequence).keys) reported.set(key, sequence);
+          const { keys } = putPlan(sequence);
+          for (const key of keys) reported.set(key, sequence);
           result.puts++;
-          if (putPlan(sequence).keys.length > 1) result.batches++;
+          if (keys.length > 1) result.batches++;
         });
         result.kills++;
         options.onKill?.(result.kills);
