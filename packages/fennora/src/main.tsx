@@ -1,4 +1,4 @@
-import { Kivo } from 'kivo';
+import { Kivo, staleBytesCompactionStrategy } from 'kivo';
 import { StrictMode } from 'react';
 import { MyApp } from './my_app';
 import { ensureInitialized, runApp } from './platform/binding';
@@ -15,7 +15,9 @@ async function main(): Promise<void> {
   await ensureInitialized();
   await initForApp();
   Kivo.init(await getApplicationDocumentsDirectory());
-  await Kivo.openBox(profileBoxName);
+  // Every post puts the whole list again, so a few large values go stale at a time: the rule also
+  // compacts once stale bytes pass live bytes, which keeps the file within about twice its content.
+  await Kivo.openBox(profileBoxName, { compactionStrategy: staleBytesCompactionStrategy });
   const box = Kivo.box(profileBoxName);
   runApp(
     <StrictMode>
