@@ -242,7 +242,7 @@ export class BinaryReaderImpl implements BinaryReader {
     const length = readUint32(this.#bytes, start);
     if (length < frameOverhead || this.availableBytes < length) return null;
     const checksumAt = start + length - 4;
-    if (readUint32(this.#bytes, checksumAt) !== Crc32.compute(this.#bytes, start, length - 4)) {
+    if (readUint32(this.#bytes, checksumAt) !== Crc32.computeView(this.#view, start, length - 4)) {
       return null;
     }
     this.#offset = start + 4;

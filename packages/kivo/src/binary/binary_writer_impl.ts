@@ -278,7 +278,7 @@ export class BinaryWriterImpl implements BinaryWriter {
     }
     const length = this.#offset - start + 4;
     writeUint32(this.#buffer, start, length);
-    const checksum = Crc32.compute(this.#buffer, start, length - 4);
+    const checksum = Crc32.computeView(this.#view, start, length - 4);
     this.writeUint32(checksum);
     return length;
   }

@@ -28,5 +28,24 @@ describe('Crc32.compute', () => {
   it('refuses a range outside the bytes', () => {
     expect(() => Crc32.compute(new Uint8Array(8), 4, 5)).toThrow(RangeError);
     expect(() => Crc32.compute(new Uint8Array(8), -1, 2)).toThrow(RangeError);
+    expect(() => Crc32.computeView(new DataView(new ArrayBuffer(8), 2), 2, 5)).toThrow(RangeError);
+  });
+
+  it('agrees on a view of a buffer that starts inside a larger one', () => {
+    const buffer = randomBytes(300);
+    const bytes = buffer.subarray(7, 290);
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    for (const [offset, length] of [
+      [0, 283],
+      [3, 17],
+      [1, 256],
+      [282, 1],
+    ]) {
+      const expected = zlib.crc32(bytes.subarray(offset, offset + length));
+      expect([
+        Crc32.compute(bytes, offset, length),
+        Crc32.computeView(view, offset, length),
+      ]).toEqual([expected, expected]);
+    }
   });
 });
