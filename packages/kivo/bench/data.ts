@@ -35,8 +35,8 @@ export function keyOf(i: number): string {
 
 /**
  * `count` entries of 16-byte keys and `valueLength`-byte values, in shuffled key order: the order
- * in which an application writes has nothing to do with the order of its keys. Values are views
- * of one buffer, each with bytes of its own.
+ * in which an application writes has nothing to do with the order of its keys. Each value has a
+ * buffer of its own: a view into a shared one would be cloned whole by IndexedDB.
  */
 export function makeEntries(count: number, valueLength = smallValueLength, seed = 1): Entry[] {
   const pool = randomBytes(count * valueLength, seed);
@@ -48,7 +48,7 @@ export function makeEntries(count: number, valueLength = smallValueLength, seed 
   }
   return order.map((i) => ({
     key: keyOf(i),
-    value: pool.subarray(i * valueLength, (i + 1) * valueLength),
+    value: pool.slice(i * valueLength, (i + 1) * valueLength),
   }));
 }
 

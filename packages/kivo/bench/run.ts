@@ -9,6 +9,7 @@ import { describeMachine } from './machine.js';
 import { renderReport, writeAtomically } from './report.js';
 import type { BenchOptions, Workload, WorkloadResult } from './results.js';
 import { appPostsWorkload } from './workloads/app_posts.js';
+import { browserWorkload } from './workloads/browser.js';
 import { compactionWorkload } from './workloads/compaction.js';
 import { crcWorkload } from './workloads/crc.js';
 import { randomGetsWorkload } from './workloads/gets.js';
@@ -27,6 +28,7 @@ const workloads: readonly Workload[] = [
   compactionWorkload,
   crcWorkload,
   appPostsWorkload,
+  browserWorkload,
 ];
 
 function parseOptions(args: readonly string[]): { options: BenchOptions; only?: Set<string> } {
