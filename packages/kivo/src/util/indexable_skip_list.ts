@@ -21,10 +21,13 @@ interface _Links<K, V> {
   readonly width: number[];
 }
 
+/** The links of a node on no level, shared: a load makes a node per key before linking any. */
+const noLinks: never[] = [];
+
 /** A node is on no level until it is linked; its lists then get one entry per level. */
 class _Node<K, V> implements _Links<K, V> {
-  next: (_Node<K, V> | undefined)[] = [];
-  width: number[] = [];
+  next: (_Node<K, V> | undefined)[] = noLinks;
+  width: number[] = noLinks;
 
   constructor(
     readonly key: K,
