@@ -58,7 +58,7 @@ export const appPostsWorkload: Workload = {
           formatSeconds(Math.max(...seconds)),
           formatRatio(largest),
           `${formatBytes(last.fileBytes)} / ${formatBytes(last.liveBytes)}`,
-          formatBytes(figures.peakRssBytes),
+          `${formatBytes(figures.peakRssBytes)} (${formatBytes(figures.startRssBytes)} at start)`,
         ]);
       }
       const figure = `largest file ÷ live bytes after any post: ${formatRatio(worst)}`;
@@ -84,7 +84,7 @@ export const appPostsWorkload: Workload = {
             'slowest post',
             'largest file ÷ live',
             'last file / live',
-            'peak memory (RSS)',
+            'peak resident memory',
           ],
           rows,
         },

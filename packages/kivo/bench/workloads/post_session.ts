@@ -3,7 +3,7 @@
  * its own: posts of a 1 MB picture appended to the profile box the way the add post page does it,
  * the whole list put again each time. Prints one line of JSON.
  */
-import { statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BoxImpl } from '../../src/box/box_impl.js';
 import {
@@ -28,12 +28,24 @@ export interface PostFigures {
 
 export interface SessionFigures {
   readonly posts: readonly PostFigures[];
+  readonly startRssBytes: number;
   readonly peakRssBytes: number;
+}
+
+/**
+ * The resident set's peak so far. Linux keeps the maximum that `getrusage` reports across `exec`,
+ * so a child would inherit its parent's peak; the kernel's high-water mark of this process's own
+ * memory starts afresh.
+ */
+function peakRss(): number {
+  const status = readFileSync('/proc/self/status', 'utf8').match(/^VmHWM:\s+(\d+) kB/m);
+  return status ? Number(status[1]) * 1024 : process.resourceUsage().maxRSS * 1024;
 }
 
 const pictureBytes = 1 << 20;
 
 async function session(rule: CompactionStrategy, count: number): Promise<SessionFigures> {
+  const startRssBytes = process.memoryUsage().rss;
   const dir = await freshDir('W8');
   Kivo.init(dir);
   const box = (await Kivo.openBox('profileDetails', {
@@ -62,7 +74,7 @@ async function session(rule: CompactionStrategy, count: number): Promise<Session
   }
   await box.close();
   await removeDir(dir);
-  return { posts, peakRssBytes: process.resourceUsage().maxRSS * 1024 };
+  return { posts, startRssBytes, peakRssBytes: peakRss() };
 }
 
 const [ruleName, countText] = process.argv.slice(2);
