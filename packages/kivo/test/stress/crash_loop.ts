@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { StorageBackendVm } from '../../src/backend/vm/storage_backend_vm.js';
@@ -106,15 +106,12 @@ async function runAndKill(
   maxRunMs: number,
   onPut: (sequence: number) => void,
 ): Promise<{ last: number; refusal: string | undefined }> {
-  const child = spawnScript(putLoop, [dir, String(first)]);
+  const reports = join(dir, 'resolved-puts');
+  const child = spawnScript(putLoop, [dir, String(first), reports]);
   const ended = exited(child);
-  let last = first - 1;
   let refused: Promise<string | undefined> = Promise.resolve('the put loop never put');
   let timer: NodeJS.Timeout | undefined;
-  onLines(child, (line) => {
-    last = Number(line);
-    onPut(last);
-    if (last !== first) return;
+  onLines(child, () => {
     refused = openWhileHeld(dir).finally(() => {
       timer = setTimeout(() => child.kill('SIGKILL'), Math.random() * maxRunMs);
     });
@@ -122,6 +119,19 @@ async function runAndKill(
   const { code, stderr } = await ended;
   clearTimeout(timer);
   if (!child.killed) throw new Error(`The put loop ended by itself (${code}): ${stderr}`);
+
+  // A report cut short by the kill counts as not made: its put is then the one in flight.
+  const lines = new TextDecoder()
+    .decode(await readFile(reports))
+    .split('\n')
+    .slice(0, -1);
+  let last = first - 1;
+  for (const line of lines) {
+    if (Number(line) !== last + 1) throw new Error(`Put ${line} was reported after put ${last}.`);
+    last++;
+    onPut(last);
+  }
+  await rm(reports);
   return { last, refusal: await refused };
 }
 
