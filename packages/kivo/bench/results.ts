@@ -36,7 +36,10 @@ export interface BenchOptions {
   /** Live entries of the half-stale file of W6. */
   readonly compactionEntries: number;
   readonly postCounts: readonly number[];
-  /** Entries of the browser's put workloads, and frames of its load. */
+  /**
+   * Entries of the browser's put workloads, and small frames of its load: fewer than in Node, as
+   * a run in the browser is slower by an order of magnitude and the rates are flat.
+   */
   readonly browserEntries: number;
   readonly browserLoadFrames: number;
 }

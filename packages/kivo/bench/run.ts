@@ -58,8 +58,8 @@ function parseOptions(args: readonly string[]): { options: BenchOptions; only?: 
         loadLargeFrames: 1_000,
         compactionEntries: 200_000,
         postCounts: [10, 50, 100],
-        browserEntries: 100_000,
-        browserLoadFrames: 1_000_000,
+        browserEntries: 20_000,
+        browserLoadFrames: 200_000,
       };
   return { options, only: only === undefined ? undefined : new Set(only.split(',')) };
 }

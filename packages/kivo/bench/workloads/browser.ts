@@ -23,8 +23,8 @@ declare global {
   }
 }
 
-/** IndexedDB with a transaction per put runs for minutes at the full count; its rate is flat. */
-const idbPutCap = 20_000;
+/** IndexedDB with a transaction per put manages about a thousand a second; its rate is flat. */
+const idbPutCap = 10_000;
 
 async function putRates(
   page: Page,
