@@ -42,7 +42,8 @@ export const crcWorkload: Workload = {
       const speeds: number[] = [];
       let sink = 0;
       for (const [, checksum] of checksums) {
-        const seconds = await timeRounds(options.rounds, {
+        // Short rounds: a few more of them steady the median at no real cost.
+        const seconds = await timeRounds(Math.max(options.rounds, 7), {
           before: () => undefined,
           timed: () => {
             for (let i = 0; i < iterations; i++) sink ^= checksum(buffers[i & 63], views[i & 63]);
