@@ -36,6 +36,19 @@ export function putPlan(sequence: number): PutPlan {
   return { keys, sizes };
 }
 
+/** Puts are numbered in blocks of four; the puts of one block in three are started together. */
+const blockSize = 4;
+
+/**
+ * The end (exclusive) of the group of puts that a child starts together at put `sequence` and
+ * waits for together: the rest of its block when the block is started together, else the put
+ * alone. Several batches are then queued behind each other when the kill comes.
+ */
+export function groupEnd(sequence: number): number {
+  const block = Math.floor(sequence / blockSize);
+  return generator(block * 0x85ebca6b)() < 0.3 ? (block + 1) * blockSize : sequence + 1;
+}
+
 export function crashValue(sequence: number, size: number): CrashValue {
   return { sequence, padding: new Uint8Array(size).fill(sequence & 0xff) };
 }

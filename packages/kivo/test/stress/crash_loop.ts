@@ -10,7 +10,14 @@ import { Keystore } from '../../src/box/keystore.js';
 import { nodeFileSystem } from '../../src/io/node/node_file_system.js';
 import { KivoImpl } from '../../src/kivo_impl.js';
 import { exited, onLines, spawnScript } from './child_process.js';
-import { type CrashValue, crashBoxName, crashKeys, isCrashValue, putPlan } from './crash_box.js';
+import {
+  type CrashValue,
+  crashBoxName,
+  crashKeys,
+  groupEnd,
+  isCrashValue,
+  putPlan,
+} from './crash_box.js';
 
 export interface CrashLoopOptions {
   kills: number;
@@ -62,14 +69,14 @@ export async function runCrashLoop(options: CrashLoopOptions): Promise<CrashLoop
   await Promise.all(
     Array.from({ length: options.workers }, async () => {
       const dir = await mkdtemp(join(tmpdir(), 'kivo-crash-'));
-      // The number of the last reported put of each key.
+      // The number of the newest reported put of each key.
       const reported = new Map<number, number>();
       let next = 0;
       while (claimed++ < options.kills) {
         const first = next;
-        const { last, refusal } = await runAndKill(dir, first, options.maxRunMs, (sequence) => {
+        const { inFlight, refusal } = await runAndKill(dir, first, options.maxRunMs, (sequence) => {
           const { keys } = putPlan(sequence);
-          for (const key of keys) reported.set(key, sequence);
+          for (const key of keys) reported.set(key, Math.max(sequence, reported.get(key) ?? -1));
           result.puts++;
           if (keys.length > 1) result.batches++;
         });
@@ -80,9 +87,7 @@ export async function runCrashLoop(options: CrashLoopOptions): Promise<CrashLoop
           return;
         }
         result.refusals++;
-        // The put after the last reported one had started and may have reached the file.
-        const inFlight = last + 1;
-        next = inFlight + 1;
+        next = inFlight.end;
         const failure = await checkBox(dir, reported, inFlight, result);
         if (failure !== undefined) {
           result.failures.push(`kill ${result.kills} (${dir}): ${failure}`);
@@ -95,17 +100,23 @@ export async function runCrashLoop(options: CrashLoopOptions): Promise<CrashLoop
   return result;
 }
 
+/** The puts of the group the kill came in that were not reported, and where the group ends. */
+interface InFlight {
+  puts: number[];
+  end: number;
+}
+
 /**
  * Starts a put loop at put `first`; once it has put, opens its box here, which must be refused,
- * then lets it run a random while and kills it. Resolves to the number of the last put it
- * reported, and to what was wrong with the refusal, if anything.
+ * then lets it run a random while and kills it. Resolves to the puts in flight at the kill, and
+ * to what was wrong with the refusal, if anything.
  */
 async function runAndKill(
   dir: string,
   first: number,
   maxRunMs: number,
   onPut: (sequence: number) => void,
-): Promise<{ last: number; refusal: string | undefined }> {
+): Promise<{ inFlight: InFlight; refusal: string | undefined }> {
   const reports = join(dir, 'resolved-puts');
   const child = spawnScript(putLoop, [dir, String(first), reports]);
   const ended = exited(child);
@@ -120,19 +131,26 @@ async function runAndKill(
   clearTimeout(timer);
   if (!child.killed) throw new Error(`The put loop ended by itself (${code}): ${stderr}`);
 
-  // A report cut short by the kill counts as not made: its put is then the one in flight.
+  // A report cut short by the kill counts as not made: its put is then in flight.
   const lines = new TextDecoder()
     .decode(await readFile(reports))
     .split('\n')
     .slice(0, -1);
-  let last = first - 1;
-  for (const line of lines) {
-    if (Number(line) !== last + 1) throw new Error(`Put ${line} was reported after put ${last}.`);
-    last++;
-    onPut(last);
-  }
   await rm(reports);
-  return { last, refusal: await refused };
+  const resolved = new Set(lines.map(Number));
+  // Groups run one after another: every put before the first one not reported was reported.
+  let unreported = first;
+  while (resolved.has(unreported)) unreported++;
+  const end = groupEnd(unreported);
+  for (const sequence of resolved) {
+    if (sequence < first || sequence >= end) throw new Error(`Put ${sequence} was never started.`);
+    onPut(sequence);
+  }
+  const puts: number[] = [];
+  for (let sequence = unreported; sequence < end; sequence++) {
+    if (!resolved.has(sequence)) puts.push(sequence);
+  }
+  return { inFlight: { puts, end }, refusal: await refused };
 }
 
 /** Refusals come from a lock that does not wait; a slower one means the open waited for it. */
@@ -161,7 +179,7 @@ async function openWhileHeld(dir: string): Promise<string | undefined> {
 async function checkBox(
   dir: string,
   reported: Map<number, number>,
-  inFlight: number,
+  inFlight: InFlight,
   result: CrashLoopResult,
 ): Promise<string | undefined> {
   const boxFile = join(dir, `${crashBoxName}.kivo`);
@@ -182,8 +200,9 @@ async function checkBox(
     console.warn = warn;
   })) as BoxImpl<CrashValue>;
   try {
-    const plan = putPlan(inFlight);
-    let inFlightKeys = 0;
+    // The newest put in flight found in the box; batches reach the file in order, so every put
+    // in flight before it must be there whole too.
+    let newestFound = -1;
     for (let key = 0; key < crashKeys; key++) {
       const stored = box.get(key);
       const expected = reported.get(key);
@@ -191,20 +210,27 @@ async function checkBox(
         if (expected !== undefined) return `key ${key} lost put ${expected}`;
         continue;
       }
-      if (!isCrashValue(stored, key))
+      if (!isCrashValue(stored, key)) {
         return `key ${key} holds a damaged value of ${stored.sequence}`;
-      if (stored.sequence === inFlight) inFlightKeys++;
-      else if (stored.sequence !== expected) {
+      }
+      if (inFlight.puts.includes(stored.sequence) && stored.sequence > (expected ?? -1)) {
+        newestFound = Math.max(newestFound, stored.sequence);
+      } else if (stored.sequence !== expected) {
         return `key ${key} holds put ${stored.sequence}, not the reported put ${expected}`;
       }
     }
-    if (inFlightKeys > 0 && inFlightKeys < plan.keys.length) {
-      return `put ${inFlight} in flight is there for ${inFlightKeys} of its ${plan.keys.length} keys`;
-    }
-    if (inFlightKeys > 0) {
+    for (const sequence of inFlight.puts.filter((put) => put <= newestFound)) {
+      for (const key of putPlan(sequence).keys) {
+        const held = box.get(key)?.sequence ?? -1;
+        if (held < sequence) {
+          const found =
+            sequence === newestFound ? 'is there for other keys' : `ran before ${newestFound}`;
+          return `put ${sequence} in flight ${found} but not under key ${key}, which holds ${held}`;
+        }
+        // It is in the file now, and the next run goes on from there.
+        reported.set(key, Math.max(sequence, reported.get(key) ?? -1));
+      }
       result.inFlightStored++;
-      // It is in the file now, and the next run goes on from there.
-      for (const key of plan.keys) reported.set(key, inFlight);
     }
 
     const backend = box.backend as StorageBackendVm;

@@ -1,9 +1,9 @@
-// Runs the puts planned for the numbers from argv[3] on, one after another, into the crash box in
-// directory argv[2], and reports each number once its put has resolved by appending it to the
-// file argv[4]. Prints one line after the first put. Meant to be killed.
+// Runs the puts planned for the numbers from argv[3] on into the crash box in directory argv[2],
+// group by group, and reports each number once its put has resolved by appending it to the file
+// argv[4]. Prints one line after the first put. Meant to be killed.
 import { openSync, writeSync } from 'node:fs';
 import { Kivo } from '../../src/kivo_impl.js';
-import { type CrashValue, crashBoxName, crashValue, putPlan } from './crash_box.js';
+import { type CrashValue, crashBoxName, crashValue, groupEnd, putPlan } from './crash_box.js';
 
 const [dir, first, reports] = process.argv.slice(2);
 // A regular file takes each report in one blocking write that a kill cannot take back. A pipe
@@ -11,10 +11,22 @@ const [dir, first, reports] = process.argv.slice(2);
 const channel = openSync(reports, 'w');
 Kivo.init(dir);
 const box = await Kivo.openBox<CrashValue>(crashBoxName);
-for (let sequence = Number(first); ; sequence++) {
+let announced = false;
+
+async function put(sequence: number): Promise<void> {
   const { keys, sizes } = putPlan(sequence);
   if (keys.length === 1) await box.put(keys[0], crashValue(sequence, sizes[0]));
   else await box.putAll(new Map(keys.map((key, i) => [key, crashValue(sequence, sizes[i])])));
+  // A put that triggered a compaction resolves after it, so reports may come out of order.
   writeSync(channel, `${sequence}\n`);
-  if (sequence === Number(first)) process.stdout.write('put\n');
+  if (!announced) process.stdout.write('put\n');
+  announced = true;
+}
+
+for (let sequence = Number(first); ; ) {
+  const end = groupEnd(sequence);
+  const group: Promise<void>[] = [];
+  for (let n = sequence; n < end; n++) group.push(put(n));
+  await Promise.all(group);
+  sequence = end;
 }
