@@ -66,6 +66,10 @@ export async function runCrashLoop(options: CrashLoopOptions): Promise<CrashLoop
     failures: [],
   };
   let claimed = 0;
+  // The recovery line is expected after a torn tail; the counts tell how often. Muted once for
+  // the whole run, as the workers' opens overlap.
+  const warn = console.warn;
+  console.warn = () => {};
   await Promise.all(
     Array.from({ length: options.workers }, async () => {
       const dir = await mkdtemp(join(tmpdir(), 'kivo-crash-'));
@@ -96,7 +100,9 @@ export async function runCrashLoop(options: CrashLoopOptions): Promise<CrashLoop
       }
       await rm(dir, { recursive: true, force: true });
     }),
-  );
+  ).finally(() => {
+    console.warn = warn;
+  });
   return result;
 }
 
@@ -193,12 +199,7 @@ async function checkBox(
 
   const kivo = new KivoImpl();
   kivo.init(dir);
-  const warn = console.warn;
-  // The recovery line is expected after a torn tail; the counts above tell how often.
-  console.warn = () => {};
-  const box = (await kivo.openBox<CrashValue>(crashBoxName).finally(() => {
-    console.warn = warn;
-  })) as BoxImpl<CrashValue>;
+  const box = (await kivo.openBox<CrashValue>(crashBoxName)) as BoxImpl<CrashValue>;
   try {
     // The newest put in flight found in the box; batches reach the file in order, so every put
     // in flight before it must be there whole too.
