@@ -43,6 +43,18 @@ async function writeBatch(
   await file.handle.write(firstLength, start);
 }
 
+function sortedByOffset(frames: readonly Frame[]): boolean {
+  for (let i = 1; i < frames.length; i++) if (frames[i - 1].offset > frames[i].offset) return false;
+  return true;
+}
+
+/** A batch waiting for the write that carries it, and the settling of its `writeFrames`. */
+interface QueuedBatch {
+  readonly frames: Frame[];
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
 /**
  * A box on disk: an append-only file of frames, where the newest frame of a key wins. Invariant:
  * `appendOffset` is the end of the valid frames, and equals the file's length after `open`, after
@@ -63,6 +75,12 @@ export class StorageBackendVm implements StorageBackend {
   readonly #fs: FileSystem;
   // The lock file is deleted at close only by its holder: after a failed lock it is another's.
   #holdsLock = false;
+  /**
+   * The batches of the write task that is queued and has not started: batches requested meanwhile
+   * join it, so that a burst of puts costs a few writes instead of one each. A compaction or close
+   * requested after it ends it, so that no batch is written before a task requested before it.
+   */
+  #queued: QueuedBatch[] | undefined;
 
   constructor(boxFile: string, lockFile: string, fs: FileSystem = fileSystem) {
     this.boxFile = boxFile;
@@ -104,17 +122,36 @@ export class StorageBackendVm implements StorageBackend {
     }
   }
 
-  /** Appends a batch in one write, after every batch requested before it. */
+  /**
+   * Appends a batch after every batch requested before it. Batches that wait for the same write
+   * task go out in one write, in their order, with the same bytes as one write each; each settles
+   * once that write is done, and a failed write fails exactly the batches it carried.
+   */
   writeFrames(frames: Frame[]): Promise<void> {
-    return this.sync.syncWrite(async () => {
+    return new Promise((resolve, reject) => {
+      const batch: QueuedBatch = { frames, resolve, reject };
+      if (this.#queued !== undefined) {
+        this.#queued.push(batch);
+        return;
+      }
+      const group = [batch];
+      this.#queued = group;
+      // Each batch hears of the outcome through its own promise.
+      this.sync.syncWrite(() => this.#writeGroup(group)).catch(() => {});
+    });
+  }
+
+  async #writeGroup(group: QueuedBatch[]): Promise<void> {
+    if (this.#queued === group) this.#queued = undefined;
+    try {
       if (this.registry === undefined) {
         throw new KivoError('The backend has not been initialized.');
       }
-      const writer = new BinaryWriterImpl(this.registry, batchBufferSize);
-      for (const frame of frames) frame.length = writer.writeFrame(frame);
+      const { bytes, carried, frameCount } = this.#encode(this.registry, group);
+      if (carried.length === 0) return;
       const writeRaf = this.#opened(this.writeRaf);
       try {
-        await writeBatch(writeRaf, writer.toBytes(), frames.length, this.appendOffset);
+        await writeBatch(writeRaf, bytes, frameCount, this.appendOffset);
       } catch (error) {
         // The next batch overwrites whatever part of this one reached the file, and the cut keeps
         // its complete frames from loading after a crash before then. Best effort: the write's
@@ -123,11 +160,44 @@ export class StorageBackendVm implements StorageBackend {
         await writeRaf.truncate(this.appendOffset).catch(() => {});
         throw error;
       }
-      for (const frame of frames) {
-        frame.offset = this.appendOffset;
-        this.appendOffset += frame.length!;
+      for (const batch of carried) {
+        for (const frame of batch.frames) {
+          frame.offset = this.appendOffset;
+          this.appendOffset += frame.length!;
+        }
+        batch.resolve();
       }
-    });
+    } catch (error) {
+      // Settling twice is harmless: the batches already settled keep their outcome.
+      for (const batch of group) batch.reject(error);
+    }
+  }
+
+  /**
+   * Encodes the batches in order into one buffer. A batch that cannot be encoded fails alone and
+   * the others are encoded again without it, so that none of its frames reach the file.
+   */
+  #encode(
+    registry: TypeRegistry,
+    group: QueuedBatch[],
+  ): { bytes: Uint8Array; carried: QueuedBatch[]; frameCount: number } {
+    let carried = group;
+    for (;;) {
+      const writer = new BinaryWriterImpl(registry, batchBufferSize);
+      let frameCount = 0;
+      const failed = carried.find((batch) => {
+        try {
+          for (const frame of batch.frames) frame.length = writer.writeFrame(frame);
+          frameCount += batch.frames.length;
+          return false;
+        } catch (error) {
+          batch.reject(error);
+          return true;
+        }
+      });
+      if (failed === undefined) return { bytes: writer.toBytes(), carried, frameCount };
+      carried = carried.filter((batch) => batch !== failed);
+    }
   }
 
   /**
@@ -137,10 +207,12 @@ export class StorageBackendVm implements StorageBackend {
   async compact(frames: Iterable<Frame>): Promise<void> {
     if (this.compactionPending) return;
     this.compactionPending = true;
+    this.#queued = undefined;
     await this.sync.syncReadWrite(() => this.#rewrite(frames));
   }
 
   close(): Promise<void> {
+    this.#queued = undefined;
     return this.sync.syncReadWrite(() => this.#closeInternal());
   }
 
@@ -155,18 +227,25 @@ export class StorageBackendVm implements StorageBackend {
     const reader = new BufferedFileReader(readRaf);
     const compactionFile = compactionFileOf(this.boxFile);
     const out = await RandomAccessFile.open(this.#fs, compactionFile, 'truncate');
-    const live = Array.from(frames)
-      .filter((frame) => frame.offset !== -1)
-      .sort((a, b) => a.offset - b.offset);
+    const live = Array.from(frames).filter((frame) => frame.offset !== -1);
+    // A file rewritten before, or written in key order, needs no sort.
+    if (!sortedByOffset(live)) live.sort((a, b) => a.offset - b.offset);
     try {
       const writer = new BufferedFileWriter(out);
-      for (const frame of live) {
-        reader.skip(frame.offset - reader.offset);
-        const length = frame.length!;
-        if (reader.remaining < length && (await reader.loadBytes(length)) < length) {
-          throw new KivoError('Could not compact box: Unexpected EOF.');
+      // Frames that follow each other in the file are copied as one range, a buffer at a time.
+      for (let i = 0; i < live.length; ) {
+        const start = live[i].offset;
+        let end = start;
+        for (; i < live.length && live[i].offset === end; i++) end += live[i].length!;
+        reader.skip(start - reader.offset);
+        for (let left = end - start; left > 0; ) {
+          if (reader.remaining === 0 && (await reader.loadBytes(1)) === 0) {
+            throw new KivoError('Could not compact box: Unexpected EOF.');
+          }
+          const count = Math.min(left, reader.remaining);
+          await writer.write(reader.viewBytes(count));
+          left -= count;
         }
-        await writer.write(reader.viewBytes(length));
       }
       await writer.flush();
     } catch (error) {

@@ -1,0 +1,126 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { FileSystem } from '../../src/io/file_system.js';
+import { nodeFileSystem } from '../../src/io/node/node_file_system.js';
+import { KivoError } from '../../src/kivo_error.js';
+import { backendOf, entriesOf, openBox } from './backend_env.js';
+import { FaultyFileSystem, type FaultyOperation, InjectedFault } from './faulty_file_system.js';
+
+/** A faulty file system that also records the order of its calls, by file name. */
+class RecordingFileSystem extends FaultyFileSystem {
+  readonly log: string[] = [];
+
+  override count(operation: FaultyOperation, path: string) {
+    this.log.push(`${operation} ${basename(path)}`);
+    return super.count(operation, path);
+  }
+}
+
+const dirs: string[] = [];
+async function freshDir(): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), 'kivo-coalesced-'));
+  dirs.push(dir);
+  return dir;
+}
+afterEach(async () => {
+  for (const dir of dirs.splice(0)) await rm(dir, { recursive: true, force: true });
+});
+
+const boxFileIn = (dir: string) => join(dir, 'things.kivo');
+const outcome = (put: Promise<void>) =>
+  put.then(
+    () => 'stored',
+    (error: unknown) => error,
+  );
+
+describe('batches queued behind one write', () => {
+  it('go out in one write with the bytes of one write each, each settling once written', async () => {
+    const dir = await freshDir();
+    const fs = new RecordingFileSystem(nodeFileSystem);
+    const box = await openBox(fs, dir);
+    const writesBefore = fs.calls.write;
+    const settledWithBytes: boolean[] = [];
+    await Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        box.put(`k${i}`, `value ${i}`).then(async () => {
+          const frame = box.keystore.get(`k${i}`)!;
+          const file = await readFile(boxFileIn(dir));
+          settledWithBytes.push(frame.offset + frame.length! <= file.length);
+        }),
+      ),
+    );
+    // The first put's write task starts after the others have queued behind it.
+    expect(fs.calls.write - writesBefore).toBeLessThanOrEqual(2);
+    expect(settledWithBytes).toEqual(Array(200).fill(true));
+    await box.close();
+
+    const oneByOneDir = await freshDir();
+    const oneByOne = await openBox(nodeFileSystem, oneByOneDir);
+    for (let i = 0; i < 200; i++) await oneByOne.put(`k${i}`, `value ${i}`);
+    await oneByOne.close();
+    expect(await readFile(boxFileIn(dir))).toEqual(await readFile(boxFileIn(oneByOneDir)));
+  });
+
+  it('fail together when their write fails, and only they', async () => {
+    const dir = await freshDir();
+    const fs = new FaultyFileSystem(nodeFileSystem);
+    const box = await openBox(fs, dir);
+    await box.put('kept', 0);
+    fs.failAt('write', 1);
+    const carried = ['a', 'b', 'kept'].map((key) => outcome(box.put(key, 1)));
+    const results = await Promise.all(carried);
+    expect(results.every((result) => result instanceof InjectedFault)).toBe(true);
+    expect(entriesOf(box)).toEqual([['kept', 0]]);
+    expect(await outcome(box.put('after', 2))).toBe('stored');
+    await box.close();
+    expect(entriesOf(await openBox(nodeFileSystem, dir))).toEqual([
+      ['after', 2],
+      ['kept', 0],
+    ]);
+  });
+
+  it('lose only the batch that cannot be encoded', async () => {
+    const dir = await freshDir();
+    const box = await openBox(nodeFileSystem, dir);
+    const results = await Promise.all([
+      outcome(box.put('a', 1)),
+      outcome(box.put('b', Symbol('not storable'))),
+      outcome(box.put('c', 3)),
+    ]);
+    expect(results[0]).toBe('stored');
+    expect(results[1]).toBeInstanceOf(KivoError);
+    expect(results[2]).toBe('stored');
+    await box.close();
+    expect(entriesOf(await openBox(nodeFileSystem, dir))).toEqual([
+      ['a', 1],
+      ['c', 3],
+    ]);
+  });
+
+  it('do not take in a batch requested after a compaction', async () => {
+    const dir = await freshDir();
+    const fs = new RecordingFileSystem(nodeFileSystem as FileSystem);
+    const box = await openBox(fs, dir, 'things');
+    for (let i = 0; i < 3; i++) await box.put('k', i);
+    fs.log.length = 0;
+    const before = box.put('before', 1);
+    const compaction = box.compact();
+    const after = box.put('after', 2);
+    await Promise.all([before, compaction, after]);
+    expect(fs.log.filter((call) => call.startsWith('write') || call.startsWith('rename'))).toEqual([
+      'write things.kivo',
+      'write things.kivoc',
+      'rename things.kivoc',
+      'write things.kivo',
+    ]);
+    expect(backendOf(box).appendOffset).toBe((await readFile(boxFileIn(dir))).length);
+    await box.close();
+    expect(entriesOf(await openBox(nodeFileSystem, dir))).toEqual([
+      ['after', 2],
+      ['before', 1],
+      ['k', 2],
+    ]);
+  });
+});
