@@ -1,10 +1,9 @@
 /// <reference path="./fs_native_extensions.d.ts" />
-import { constants, readSync, writeSync } from 'node:fs';
+import { constants, readFileSync, readSync, writeSync } from 'node:fs';
 import {
   mkdir,
   type FileHandle as NodeHandle,
   open,
-  readFile,
   rename,
   stat,
   unlink,
@@ -99,9 +98,11 @@ export const nodeFileSystem = {
   },
 
   async readFile(path: string): Promise<Uint8Array> {
-    // A plain view of the Buffer's bytes: Buffer's own `slice` shares memory where Uint8Array's
-    // copies, and callers code against Uint8Array.
-    const bytes = await readFile(path);
+    // One synchronous read, as for the handles' reads and writes: the promise API reads a file in
+    // 512 KiB pieces, each a trip through the thread pool, which took half the time of loading a
+    // box of large values. A plain view of the Buffer's bytes: Buffer's own `slice` shares memory
+    // where Uint8Array's copies, and callers code against Uint8Array.
+    const bytes = readFileSync(path);
     return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   },
 
