@@ -46,10 +46,13 @@ export abstract class BoxBaseImpl implements BoxBase {
   }
 
   async performCompactionIfNeeded(): Promise<void> {
+    if (this.compactionWanted()) await this.compact();
+  }
+
+  /** What the compaction rule says now; a write asks it without making a promise each time. */
+  compactionWanted(): boolean {
     const { length, deletedEntries, staleBytes, liveBytes } = this.keystore;
-    if (this.compactionStrategy(length, deletedEntries, { staleBytes, liveBytes })) {
-      await this.compact();
-    }
+    return this.compactionStrategy(length, deletedEntries, { staleBytes, liveBytes });
   }
 
   async compact(): Promise<void> {

@@ -42,7 +42,7 @@ export class BoxImpl<T = unknown> extends BoxBaseImpl implements Box<T> {
       throw error;
     }
     this.keystore.commitTransaction();
-    await this.performCompactionIfNeeded();
+    if (this.compactionWanted()) await this.compact();
   }
 }
 

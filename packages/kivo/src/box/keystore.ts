@@ -10,9 +10,14 @@ interface KeyTransaction {
   readonly frames: readonly Frame[];
   /** The keys the batch stored a value for, in batch order. */
   readonly addedKeys: KivoKey[];
-  /** For each key whose earlier frame the batch replaced or removed, that earlier frame. */
-  readonly replacedFrames: Map<KivoKey, Frame>;
+  /**
+   * For each key whose earlier frame the batch replaced or removed, that earlier frame. Shared and
+   * empty for the many batches that only add keys, until a cancel hands one a duty.
+   */
+  replacedFrames: Map<KivoKey, Frame>;
 }
+
+const noReplacedFrames: ReadonlyMap<KivoKey, Frame> = new Map();
 
 /**
  * A box's live entries in key order, the count of stale frames in its file, and a record of every
@@ -106,12 +111,16 @@ export class Keystore {
 
   /** Applies a batch and records it; false, and nothing recorded, when it changed nothing. */
   beginTransaction(frames: readonly Frame[]): boolean {
-    const transaction: KeyTransaction = { frames, addedKeys: [], replacedFrames: new Map() };
+    const transaction: KeyTransaction = {
+      frames,
+      addedKeys: [],
+      replacedFrames: noReplacedFrames as Map<KivoKey, Frame>,
+    };
     for (const frame of frames) {
       this.#unwritten.add(frame);
       if (!frame.deleted) transaction.addedKeys.push(frame.key);
       const earlier = this.insert(frame);
-      if (earlier !== undefined) transaction.replacedFrames.set(frame.key, earlier);
+      if (earlier !== undefined) replacedFramesOf(transaction).set(frame.key, earlier);
     }
     if (transaction.addedKeys.length === 0 && transaction.replacedFrames.size === 0) {
       for (const frame of frames) this.#unwritten.delete(frame);
@@ -143,7 +152,7 @@ export class Keystore {
     for (const [key, earlier] of cancelled.replacedFrames) {
       const later = this.#laterWriterOf(key);
       if (later !== undefined) {
-        later.replacedFrames.set(key, earlier);
+        replacedFramesOf(later).set(key, earlier);
       } else {
         // Straight into the index: restoring a frame makes nothing stale. Every batch older than
         // this one has ended, so the frame's bytes are in the file and were counted.
@@ -206,4 +215,10 @@ export class Keystore {
     }
     return undefined;
   }
+}
+
+/** The transaction's own map of replaced frames, made when it first needs one. */
+function replacedFramesOf(transaction: KeyTransaction): Map<KivoKey, Frame> {
+  if (transaction.replacedFrames === noReplacedFrames) transaction.replacedFrames = new Map();
+  return transaction.replacedFrames;
 }
