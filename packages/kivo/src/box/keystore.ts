@@ -79,8 +79,8 @@ export class Keystore {
    * The live frames in no particular order, without building the key order: for compaction, which
    * sorts them by offset anyway.
    */
-  get liveFrames(): Iterable<Frame> {
-    return this.#index.unorderedValues;
+  get liveFrames(): Frame[] {
+    return this.#index.unorderedValues();
   }
 
   get(key: KivoKey): Frame | undefined {

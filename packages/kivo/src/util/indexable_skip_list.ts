@@ -111,13 +111,8 @@ export class IndexableSkipList<K, V> {
   }
 
   /** The values in no particular order, without linking anything: for callers that sort anyway. */
-  get unorderedValues(): Iterable<V> {
-    const nodes = this.#nodes;
-    return {
-      *[Symbol.iterator]() {
-        for (const node of nodes.values()) yield node.value;
-      },
-    };
+  unorderedValues(): V[] {
+    return Array.from(this.#nodes.values(), (node) => node.value);
   }
 
   /** Adds the key, or replaces the value of a present key and returns the previous value. */

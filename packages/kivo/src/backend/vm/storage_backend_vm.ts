@@ -43,9 +43,28 @@ async function writeBatch(
   await file.handle.write(firstLength, start);
 }
 
-function sortedByOffset(frames: readonly Frame[]): boolean {
-  for (let i = 1; i < frames.length; i++) if (frames[i - 1].offset > frames[i].offset) return false;
-  return true;
+/**
+ * The frames that are in the file, in the order of their offsets. Each offset is packed with the
+ * frame's index into one number and the numbers sorted natively: sorting the frames themselves
+ * with a comparator visits scattered objects and took most of a compaction of small frames.
+ */
+function writtenByOffset(frames: Iterable<Frame>): Frame[] {
+  const written: Frame[] = [];
+  let maxOffset = 0;
+  for (const frame of frames) {
+    if (frame.offset === -1) continue;
+    written.push(frame);
+    if (frame.offset > maxOffset) maxOffset = frame.offset;
+  }
+  const slots = 2 ** Math.ceil(Math.log2(written.length + 1));
+  // Exact only while offset × slots + index stays below 2^53.
+  if (maxOffset * slots >= Number.MAX_SAFE_INTEGER) {
+    return written.sort((a, b) => a.offset - b.offset);
+  }
+  const packed = new Float64Array(written.length);
+  for (let i = 0; i < written.length; i++) packed[i] = written[i].offset * slots + i;
+  packed.sort();
+  return Array.from(packed, (key) => written[key % slots]);
 }
 
 /** A batch waiting for the write that carries it, and the settling of its `writeFrames`. */
@@ -227,9 +246,7 @@ export class StorageBackendVm implements StorageBackend {
     const reader = new BufferedFileReader(readRaf);
     const compactionFile = compactionFileOf(this.boxFile);
     const out = await RandomAccessFile.open(this.#fs, compactionFile, 'truncate');
-    const live = Array.from(frames).filter((frame) => frame.offset !== -1);
-    // A file rewritten before, or written in key order, needs no sort.
-    if (!sortedByOffset(live)) live.sort((a, b) => a.offset - b.offset);
+    const live = writtenByOffset(frames);
     try {
       const writer = new BufferedFileWriter(out);
       // Frames that follow each other in the file are copied as one range, a buffer at a time.
