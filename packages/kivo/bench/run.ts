@@ -1,12 +1,13 @@
 /**
  * `npm run bench`: Kivo against the stores people would pick instead, and the app's own workload.
- * Flags: `--quick` (small sizes, one round), `--rounds=N`, `--only=W1,W4,B` (B: the browser part).
+ * Flags: `--quick` (small sizes, one round), `--rounds=N`, `--only=W1,W4,B` (B: the browser part),
+ * `--render` (no measuring: the report again from `results/latest.json` and the commentary).
  */
 import { mkdir, readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describeMachine } from './machine.js';
-import { renderReport, writeAtomically } from './report.js';
+import { type Run, renderReport, writeAtomically } from './report.js';
 import type { BenchOptions, Workload, WorkloadResult } from './results.js';
 import { appPostsWorkload } from './workloads/app_posts.js';
 import { browserWorkload } from './workloads/browser.js';
@@ -64,7 +65,21 @@ function parseOptions(args: readonly string[]): { options: BenchOptions; only?: 
   return { options, only: only === undefined ? undefined : new Set(only.split(',')) };
 }
 
+async function writeReport(run: Run): Promise<void> {
+  const commentary = await readFile(join(benchDir, 'commentary.md'), 'utf8');
+  await writeAtomically(
+    join(benchDir, 'RESULTS.md'),
+    renderReport(run, commentary.trim()),
+    resultsDir,
+  );
+  console.log(`Report: ${join(benchDir, 'RESULTS.md')}`);
+}
+
 async function main(): Promise<void> {
+  if (process.argv.includes('--render')) {
+    await writeReport(JSON.parse(await readFile(join(resultsDir, 'latest.json'), 'utf8')) as Run);
+    return;
+  }
   const { options, only } = parseOptions(process.argv.slice(2));
   const machine = describeMachine();
   const results: WorkloadResult[] = [];
@@ -80,20 +95,14 @@ async function main(): Promise<void> {
     results.push(result);
   }
 
-  const run = { machine, options, results };
-  const commentary = await readFile(join(benchDir, 'commentary.md'), 'utf8');
+  const run: Run = { machine, options, results };
   await mkdir(resultsDir, { recursive: true });
   await writeAtomically(
     join(resultsDir, 'latest.json'),
     `${JSON.stringify(run, null, 2)}\n`,
     resultsDir,
   );
-  await writeAtomically(
-    join(benchDir, 'RESULTS.md'),
-    renderReport(run, commentary.trim()),
-    resultsDir,
-  );
-  console.log(`Report: ${join(benchDir, 'RESULTS.md')}`);
+  await writeReport(run);
 }
 
 main().catch((error: unknown) => {
