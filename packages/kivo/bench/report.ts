@@ -9,13 +9,17 @@ export interface Run {
   readonly results: readonly WorkloadResult[];
 }
 
+/** A table with its columns padded to one width, as the repository's formatter writes them. */
 function markdownTable(table: Table): string {
   const escapeCell = (cell: string) => cell.replaceAll('|', '\\|');
-  const lines = [
-    `| ${table.columns.map(escapeCell).join(' | ')} |`,
-    `|${table.columns.map(() => '---').join('|')}|`,
-    ...table.rows.map((row) => `| ${row.map(escapeCell).join(' | ')} |`),
-  ];
+  const header = table.columns.map(escapeCell);
+  const body = table.rows.map((row) => row.map(escapeCell));
+  const widths = header.map((title, column) =>
+    Math.max(3, title.length, ...body.map((row) => row[column].length)),
+  );
+  const line = (cells: readonly string[]) =>
+    `| ${cells.map((cell, column) => cell.padEnd(widths[column])).join(' | ')} |`;
+  const lines = [line(header), line(widths.map((width) => '-'.repeat(width))), ...body.map(line)];
   return (table.caption ? `${table.caption}\n\n` : '') + lines.join('\n');
 }
 
