@@ -58,7 +58,7 @@ export abstract class BoxBaseImpl implements BoxBase {
   async compact(): Promise<void> {
     this.checkOpen();
     if (!this.backend.canCompact || this.keystore.deletedEntries === 0) return;
-    await this.backend.compact(this.keystore.liveFrames);
+    await this.backend.compact(this.keystore.framesToKeep);
     this.keystore.resetDeletedEntries();
   }
 

@@ -76,11 +76,19 @@ export class Keystore {
   }
 
   /**
-   * The live frames in no particular order, without building the key order: for compaction, which
-   * sorts them by offset anyway.
+   * The frames a compaction keeps, gathered when it walks them: the live ones, in no particular
+   * order as it sorts them by offset anyway, and those that pending batches replaced. A failed
+   * write brings such a frame back, so its bytes must stay in the file; should the write succeed,
+   * the newer frame comes later in the file and wins at the next load.
    */
-  get liveFrames(): Frame[] {
-    return this.#index.unorderedValues();
+  get framesToKeep(): Iterable<Frame> {
+    return {
+      [Symbol.iterator]: () => {
+        const frames = this.#index.unorderedValues();
+        for (const earlier of this.#pendingReplacedFrames()) frames.push(earlier);
+        return frames[Symbol.iterator]();
+      },
+    };
   }
 
   get(key: KivoKey): Frame | undefined {
@@ -174,10 +182,15 @@ export class Keystore {
     }
   }
 
-  /** After a compaction the file holds no stale frame. */
+  /** After a compaction the only stale frames in the file are those kept for pending batches. */
   resetDeletedEntries(): void {
     this.#deletedEntries = 0;
     this.#staleBytes = 0;
+    for (const earlier of this.#pendingReplacedFrames()) {
+      if (this.#unwritten.has(earlier)) continue;
+      this.#deletedEntries++;
+      this.#staleBytes += earlier.length ?? 0;
+    }
   }
 
   close(): Promise<void> {
@@ -203,6 +216,12 @@ export class Keystore {
       this.#oldest = 0;
     }
     return oldest;
+  }
+
+  *#pendingReplacedFrames(): Generator<Frame> {
+    for (let i = this.#oldest; i < this.#pending.length; i++) {
+      yield* this.#pending[i].replacedFrames.values();
+    }
   }
 
   /** The oldest pending record that wrote the key, by value or by deletion. */

@@ -54,10 +54,11 @@ describe('Keystore file bytes', () => {
           for (const frame of batch) inFile.add(frame);
         };
         if (action >= 0.97) {
-          // A compaction runs after the writes queued before it and keeps the written live frames.
-          while (pending.length > 0) commitOldest();
-          const live = new Set(keystore.frames);
-          for (const frame of inFile) if (!live.has(frame)) inFile.delete(frame);
+          // A compaction runs after the writes queued before it, before those still pending, and
+          // keeps the written frames among those it is given.
+          while (pending.length > 0 && draw() < 0.5) commitOldest();
+          const kept = new Set(keystore.framesToKeep);
+          for (const frame of inFile) if (!kept.has(frame)) inFile.delete(frame);
           keystore.resetDeletedEntries();
         } else if (action < 0.45 || pending.length === 0) {
           // One frame per key, as a put or a putAll of a map makes them.
