@@ -10,7 +10,7 @@ export interface Run {
 }
 
 /** A table with its columns padded to one width, as the repository's formatter writes them. */
-function markdownTable(table: Table): string {
+export function markdownTable(table: Table): string {
   const escapeCell = (cell: string) => cell.replaceAll('|', '\\|');
   const header = table.columns.map(escapeCell);
   const body = table.rows.map((row) => row.map(escapeCell));
@@ -31,6 +31,8 @@ export function renderReport(run: Run, preface: string): string {
     '# Kivo benchmarks',
     '',
     'Written by `npm run bench`; every run rewrites this file and `results/latest.json`.',
+    'The crash, corruption and fault-injection figures stand beside it in',
+    '[RELIABILITY.md](RELIABILITY.md), written by `npm run stress -w kivo -- --report`.',
     '',
     `- Machine: ${machine.cpu}, ${machine.cores} logical cores, ${machine.memory} memory`,
     `- System: ${machine.os}; Node ${machine.node}`,

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { describeMachine } from '../../bench/machine.js';
+import { markdownTable } from '../../bench/report.js';
 import { runFaultSessions } from '../reliability/fault_session.js';
 import { fuzzLoader } from '../reliability/loader_fuzz.js';
 import { runTornSuite, tornFile } from '../reliability/torn_files.js';
@@ -117,10 +118,16 @@ await suite('crash loop', async () => {
 
 if (values.report) {
   const machine = describeMachine();
-  const rows = summaries.map(
-    (s) =>
-      `| ${s.suite} | ${s.cases} | ${s.failures.length} | ${s.seconds.toFixed(1)} s | ${s.figures} |`,
-  );
+  const table = markdownTable({
+    columns: ['suite', 'cases', 'failures', 'time', 'figures'],
+    rows: summaries.map((s) => [
+      s.suite,
+      String(s.cases),
+      String(s.failures.length),
+      `${s.seconds.toFixed(1)} s`,
+      s.figures,
+    ]),
+  });
   const text = [
     '# Kivo reliability runs',
     '',
@@ -148,9 +155,7 @@ if (values.report) {
     "  holds its last resolved put's value, whole, or a later put in flight; the puts in flight found",
     '  are a prefix in put order, each there for all of its keys; the file ends at a frame boundary.',
     '',
-    '| suite | cases | failures | time | figures |',
-    '|---|---|---|---|---|',
-    ...rows,
+    table,
     '',
   ].join('\n');
   const path = fileURLToPath(new URL('../../bench/RELIABILITY.md', import.meta.url));
