@@ -1,5 +1,8 @@
 /** The entries every store is fed: the same keys and values in the same order, run after run. */
 
+// The randomized tests' seeded generator: every store sees identical data.
+import { generator as seededRandom } from '../test/binary/random_values.js';
+
 export interface Entry {
   readonly key: string;
   readonly value: Uint8Array;
@@ -7,18 +10,6 @@ export interface Entry {
 
 export const keyLength = 16;
 export const smallValueLength = 100;
-
-/** A small fast generator with a fixed seed, so that every store sees identical data. */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Bytes that do not compress, as pictures and most stored payloads do not. */
 export function randomBytes(length: number, seed: number): Uint8Array {

@@ -1,40 +1,16 @@
-import { readFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join } from 'node:path';
+import { join } from 'node:path';
 import { build } from 'vite';
+import { type BuildServer, serveBuild } from '../../test/web/serve_build.js';
 
 const pageRoot = join(import.meta.dirname, 'page');
 
 /** The bench page, built with its file system worker, served from 127.0.0.1 until `close`. */
-export interface PageServer {
-  readonly origin: string;
-  close(): Promise<void>;
-}
-
-export async function servePage(outDir: string): Promise<PageServer> {
+export async function servePage(outDir: string): Promise<BuildServer> {
   await build({
     configFile: false,
     root: pageRoot,
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true },
   });
-  const server: Server = createServer(async (request, response) => {
-    const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
-    // Only files of the build: a path that climbs out of it is not served.
-    const file = join(outDir, path === '/' ? 'index.html' : path);
-    if (!file.startsWith(outDir)) return void response.writeHead(404).end();
-    try {
-      const body = await readFile(file);
-      const type = extname(file) === '.js' ? 'text/javascript' : 'text/html';
-      response.writeHead(200, { 'content-type': type }).end(body);
-    } catch {
-      response.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
+  return serveBuild(outDir);
 }

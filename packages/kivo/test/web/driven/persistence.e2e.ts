@@ -1,13 +1,12 @@
 import { mkdtemp, readFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
+import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { build, type Plugin } from 'vite';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { requireChromium } from '../../../../../scripts/chromium.mjs';
 import { KivoImpl } from '../../../src/kivo_impl.js';
+import { type BuildServer, serveBuild } from '../serve_build.js';
 import type { KivoPage } from './page/main.js';
 import { boxName, runWorkload } from './workload.js';
 
@@ -27,8 +26,7 @@ const recordModules = (): Plugin => ({
   moduleParsed: (info) => void bundled.push(info.id),
 });
 
-let server: Server;
-let origin: string;
+let server: BuildServer | undefined;
 
 beforeAll(async () => {
   const outDir = await mkdtemp(join(tmpdir(), 'kivo-page-'));
@@ -40,22 +38,10 @@ beforeAll(async () => {
     worker: { plugins: () => [recordModules()] },
     build: { outDir, emptyOutDir: true, minify: false },
   });
-  server = createServer(async (request, response) => {
-    const path = new URL(request.url ?? '/', 'http://x').pathname;
-    const file = join(outDir, path === '/' ? 'index.html' : path);
-    try {
-      const body = await readFile(file);
-      const type = extname(file) === '.js' ? 'text/javascript' : 'text/html';
-      response.writeHead(200, { 'content-type': type }).end(body);
-    } catch {
-      response.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  server = await serveBuild(outDir);
 });
 
-afterAll(() => new Promise<void>((resolve) => server?.close(() => resolve())));
+afterAll(() => server?.close());
 
 /** A browser on the profile in `profile`, whose private file system outlives it. */
 function launch(profile: string): Promise<BrowserContext> {
@@ -64,7 +50,7 @@ function launch(profile: string): Promise<BrowserContext> {
 
 async function openPage(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(origin);
+  await page.goto(server!.origin);
   await page.waitForFunction(() => window.kivoPage !== undefined);
   return page;
 }
