@@ -20,3 +20,11 @@ export function describeMachine(): Machine {
     date: new Date().toISOString(),
   };
 }
+
+/** The machine and system lines every report opens with. */
+export function machineLines(machine: Machine): string[] {
+  return [
+    `- Machine: ${machine.cpu}, ${machine.cores} logical cores, ${machine.memory} memory`,
+    `- System: ${machine.os}; Node ${machine.node}`,
+  ];
+}

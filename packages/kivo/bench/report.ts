@@ -1,6 +1,6 @@
 import { rename, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import type { Machine } from './machine.js';
+import { type Machine, machineLines } from './machine.js';
 import type { BenchOptions, Table, WorkloadResult } from './results.js';
 
 export interface Run {
@@ -34,8 +34,7 @@ export function renderReport(run: Run, preface: string): string {
     'The crash, corruption and fault-injection figures stand beside it in',
     '[RELIABILITY.md](RELIABILITY.md), written by `npm run stress -w kivo -- --report`.',
     '',
-    `- Machine: ${machine.cpu}, ${machine.cores} logical cores, ${machine.memory} memory`,
-    `- System: ${machine.os}; Node ${machine.node}`,
+    ...machineLines(machine),
     `- Run: ${machine.date}, ${options.quick ? 'quick sizes' : 'full sizes'}, ${options.rounds} rounds per figure (median shown)`,
     '',
     preface,

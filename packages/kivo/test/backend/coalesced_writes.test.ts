@@ -1,10 +1,10 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FileSystem } from '../../src/io/file_system.js';
 import { nodeFileSystem } from '../../src/io/node/node_file_system.js';
 import { KivoError } from '../../src/kivo_error.js';
+import { tempDirs } from '../temp_dirs.js';
 import { backendOf, entriesOf, openBox } from './backend_env.js';
 import { FaultyFileSystem, type FaultyOperation, InjectedFault } from './faulty_file_system.js';
 
@@ -18,15 +18,7 @@ class RecordingFileSystem extends FaultyFileSystem {
   }
 }
 
-const dirs: string[] = [];
-async function freshDir(): Promise<string> {
-  const dir = await mkdtemp(join(tmpdir(), 'kivo-coalesced-'));
-  dirs.push(dir);
-  return dir;
-}
-afterEach(async () => {
-  for (const dir of dirs.splice(0)) await rm(dir, { recursive: true, force: true });
-});
+const freshDir = tempDirs('kivo-coalesced-');
 
 const boxFileIn = (dir: string) => join(dir, 'things.kivo');
 const outcome = (put: Promise<void>) =>

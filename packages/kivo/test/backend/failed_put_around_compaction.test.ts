@@ -1,9 +1,8 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { BoxImpl } from '../../src/box/box_impl.js';
 import { nodeFileSystem } from '../../src/io/node/node_file_system.js';
+import { tempDirs } from '../temp_dirs.js';
 import { backendOf, entriesOf, openBox } from './backend_env.js';
 import { FaultyFileSystem, type FaultyOperation, InjectedFault } from './faulty_file_system.js';
 
@@ -23,15 +22,7 @@ class FailingWrites extends FaultyFileSystem {
   }
 }
 
-const dirs: string[] = [];
-async function freshDir(): Promise<string> {
-  const dir = await mkdtemp(join(tmpdir(), 'kivo-failed-put-'));
-  dirs.push(dir);
-  return dir;
-}
-afterEach(async () => {
-  for (const dir of dirs.splice(0)) await rm(dir, { recursive: true, force: true });
-});
+const freshDir = tempDirs('kivo-failed-put-');
 
 const outcome = (promise: Promise<void>) =>
   promise.then(

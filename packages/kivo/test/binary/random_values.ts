@@ -16,6 +16,18 @@ export function generator(seed: number): () => number {
   };
 }
 
+/**
+ * A linear congruential generator: cruder than `generator`, kept for the tests whose recorded seeds
+ * replay sequences drawn with it.
+ */
+export function seeded(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
 const memberKeys: KivoKey[] = [0, 1, 4294967295, 'a', 'é', ''];
 const box: KivoListBox = {
   lazy: false,

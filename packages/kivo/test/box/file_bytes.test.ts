@@ -14,14 +14,7 @@ import { defaultKeyComparator } from '../../src/box/default_key_comparator.js';
 import { Keystore } from '../../src/box/keystore.js';
 import { nodeFileSystem } from '../../src/io/node/node_file_system.js';
 import { storeIn } from '../backend/backend_env.js';
-
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
+import { seeded } from '../binary/random_values.js';
 
 describe('Keystore file bytes', () => {
   // The oracle is the file itself: the set of frames whose bytes it holds. Live bytes are those of

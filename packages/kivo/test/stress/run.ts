@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { describeMachine } from '../../bench/machine.js';
+import { describeMachine, machineLines } from '../../bench/machine.js';
 import { markdownTable } from '../../bench/report.js';
 import { runFaultSessions } from '../reliability/fault_session.js';
 import { fuzzLoader } from '../reliability/loader_fuzz.js';
@@ -133,8 +133,7 @@ if (values.report) {
     '',
     'Written by `npm run stress -w kivo -- --report`; every such run rewrites this file.',
     '',
-    `- Machine: ${machine.cpu}, ${machine.cores} logical cores, ${machine.memory} memory`,
-    `- System: ${machine.os}; Node ${machine.node}`,
+    ...machineLines(machine),
     `- Run: ${machine.date}, seed ${seed}, ${workers} workers, flags ${process.argv.slice(2).join(' ')}`,
     '',
     '- loader fuzz: generated box files, damaged by bit flips, splices, edge lengths and counts',

@@ -5,6 +5,7 @@ import {
   maxLevels,
   type SkipListNode,
 } from '../../src/util/indexable_skip_list.js';
+import { seeded } from '../binary/random_values.js';
 
 const byNumber = (a: number, b: number) => a - b;
 
@@ -37,15 +38,6 @@ function expectSound<V>(list: IndexableSkipList<number, V>, expectedKeys: number
     expect(linked).toBe(chain.filter((node) => node.next.length > level).length);
   }
   for (const node of chain) expect(node.width[0]).toBe(1);
-}
-
-/** A small deterministic generator, so that a failing sequence can be replayed. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
 }
 
 describe('IndexableSkipList', () => {
