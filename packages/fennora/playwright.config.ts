@@ -11,6 +11,10 @@ export default defineConfig({
   testMatch: '*.e2e.ts',
   outputDir: `test-results/e2e-${port}`,
   fullyParallel: true,
+  // Margins for a busy machine: each worker runs a browser of its own, and the longer flows open the
+  // picture editor more than once.
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
   forbidOnly: !!process.env.CI,
   reporter: process.env.CI ? 'line' : 'list',
   use: {
@@ -23,7 +27,9 @@ export default defineConfig({
   webServer: {
     // The account server serves the build and the API on one origin, over a fresh data directory.
     command: `npx vite build --outDir ${outDir} --emptyOutDir && FENNORA_DATA_DIR="$(mktemp -d)" node --import tsx ../account-server/src/main.ts`,
-    env: { PORT: String(port), FENNORA_APP_DIR: outDir },
+    // Hashing at the least cost the server allows: the full cost takes most of a second of CPU per
+    // registration or log-in, which parallel tests queue behind one another.
+    env: { PORT: String(port), FENNORA_APP_DIR: outDir, FENNORA_PASSWORD_COST: '1024' },
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 120_000,

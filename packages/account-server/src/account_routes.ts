@@ -32,7 +32,11 @@ function logInName(body: JsonObject): { field: 'email' | 'username'; name: strin
 }
 
 /** The six account endpoints by path; each takes the request's JSON object and gives the answer. */
-export function accountRoutes(accounts: AccountStore, sms: SmsSink): ReadonlyMap<string, Route> {
+export function accountRoutes(
+  accounts: AccountStore,
+  sms: SmsSink,
+  passwordCost: number,
+): ReadonlyMap<string, Route> {
   return new Map<string, Route>([
     ['/user/check/number', checkRoute(accounts, 'phoneNumber', 'number')],
     ['/user/check/username', checkRoute(accounts, 'username', 'username')],
@@ -70,7 +74,7 @@ export function accountRoutes(accounts: AccountStore, sms: SmsSink): ReadonlyMap
           phoneNumber: stringField(body, 'phoneno'),
           email: stringField(body, 'email'),
         };
-        const passwordHash = await hashPassword(stringField(body, 'password'));
+        const passwordHash = await hashPassword(stringField(body, 'password'), passwordCost);
         const result = await accounts.add({ ...fields, passwordHash });
         return { msg: result === 'added' ? 'User Registered' : 'User Already Exists' };
       },

@@ -13,6 +13,8 @@ export interface AccountServerOptions {
   appDir: string;
   /** Whether `GET /dev/sms` answers (to loopback clients only). */
   devEndpoints: boolean;
+  /** scrypt's N for new password hashes. */
+  passwordCost: number;
 }
 
 function sendJson(
@@ -49,7 +51,7 @@ function requestPath(request: IncomingMessage): URL {
 
 /** The account API, the development code reader and the built app, on one origin. */
 export function createAccountServer(options: AccountServerOptions): Server {
-  const routes = accountRoutes(options.accounts, options.sms);
+  const routes = accountRoutes(options.accounts, options.sms, options.passwordCost);
   const serveApp = staticFiles(options.appDir);
 
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {

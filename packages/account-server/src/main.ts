@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createAccountServer } from './account_server.js';
 import { AccountStore } from './account_store.js';
+import { defaultPasswordCost, passwordCostSetting } from './password_hash.js';
 import { SmsSink } from './sms_sink.js';
 
 function portSetting(text: string): number {
@@ -18,6 +19,9 @@ function portSetting(text: string): number {
 
 async function main(): Promise<void> {
   const port = portSetting(process.env.PORT || '8787');
+  const passwordCost = passwordCostSetting(
+    process.env.FENNORA_PASSWORD_COST || String(defaultPasswordCost),
+  );
   const dataDir = path.resolve(process.env.FENNORA_DATA_DIR || 'data');
   const appDir = path.resolve(
     process.env.FENNORA_APP_DIR || fileURLToPath(new URL('../../fennora/dist', import.meta.url)),
@@ -33,6 +37,7 @@ async function main(): Promise<void> {
     sms: new SmsSink(),
     appDir,
     devEndpoints: process.env.NODE_ENV !== 'production',
+    passwordCost,
   });
 
   // Closing the box releases its lock, so the next start finds the data directory free.

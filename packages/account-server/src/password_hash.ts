@@ -1,7 +1,7 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
 // scrypt at N = 2^17, r = 8, p = 1 needs 128 · N · r = 128 MiB, four times Node's default `maxmem`.
-const cost = 2 ** 17;
+export const defaultPasswordCost = 2 ** 17;
 const blockSize = 8;
 const parallelism = 1;
 const saltLength = 16;
@@ -22,11 +22,22 @@ function derive(password: string, salt: Buffer, params: ScryptParams): Promise<B
   });
 }
 
+/** The cost setting's text as scrypt's N: a power of two from 2^10 to 2^20. */
+export function passwordCostSetting(text: string): number {
+  const cost = Number(text);
+  if (!Number.isInteger(cost) || cost < 2 ** 10 || cost > 2 ** 20 || (cost & (cost - 1)) !== 0) {
+    throw new Error(
+      `FENNORA_PASSWORD_COST must be a power of two from 1024 to 1048576, not ${JSON.stringify(text)}`,
+    );
+  }
+  return cost;
+}
+
 /**
- * Hashes a password with a fresh random salt. The result names its parameters
- * ("scrypt$N$r$p$salt$key", base64), so a hash stays verifiable if the defaults change.
+ * Hashes a password with a fresh random salt at scrypt cost `cost`. The result names its
+ * parameters ("scrypt$N$r$p$salt$key", base64), so a hash stays verifiable if the cost changes.
  */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, cost: number): Promise<string> {
   const salt = randomBytes(saltLength);
   const params = { cost, blockSize, parallelism };
   const key = await derive(password, salt, params);

@@ -21,6 +21,8 @@ async function listen(devEndpoints: boolean, sms = new SmsSink()) {
     sms,
     appDir: path.join(workDir, 'app'),
     devEndpoints,
+    // The least cost the setting allows: the hashes' strength is not what these tests check.
+    passwordCost: 2 ** 10,
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
@@ -135,7 +137,7 @@ describe('registration and checks', () => {
   it('keeps passwords only as salted scrypt hashes in the box file', async () => {
     const file = await readFile(path.join(dataDir, 'accounts.kivo'));
     expect(file.includes(ada.password)).toBe(false);
-    expect(file.includes('scrypt$131072$8$1$')).toBe(true);
+    expect(file.includes('scrypt$1024$8$1$')).toBe(true);
   });
 });
 

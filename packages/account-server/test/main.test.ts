@@ -1,7 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -58,6 +58,19 @@ describe('the server process', () => {
       body: '{"value":"5550001"}',
     });
     expect(await check.json()).toEqual({ msg: 'User with same number does not exists' });
+    const registration = await fetch(new URL('/user/addUser', address), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        username: 'ada',
+        first_name: 'Ada',
+        last_name: 'Byron',
+        phoneno: '5550001',
+        email: 'ada@example.org',
+        password: 'analytical',
+      }),
+    });
+    expect(await registration.json()).toEqual({ msg: 'User Registered' });
 
     // A second server on the same data directory is refused by the box's lock.
     const second = start(settings);
@@ -68,16 +81,26 @@ describe('the server process', () => {
     const [code] = await once(server, 'exit');
     expect(code).toBe(0);
     expect(existsSync(path.join(dataDir, 'accounts.lock'))).toBe(false);
+    // Without a cost setting, passwords are hashed at the full default cost.
+    expect(
+      (await readFile(path.join(dataDir, 'accounts.kivo'))).includes('scrypt$131072$8$1$'),
+    ).toBe(true);
   });
 
-  it('refuses a PORT that is not a port number', async () => {
-    const server = start({ PORT: 'eighty', FENNORA_DATA_DIR: path.join(workDir, 'unused') });
+  it.each([
+    [{ PORT: 'eighty' }, 'PORT must be a port number, not "eighty"'],
+    [
+      { FENNORA_PASSWORD_COST: '1000' },
+      'FENNORA_PASSWORD_COST must be a power of two from 1024 to 1048576, not "1000"',
+    ],
+  ])('refuses a setting it cannot use: %o', async (setting, message) => {
+    const server = start({ ...setting, FENNORA_DATA_DIR: path.join(workDir, 'unused') });
     let errors = '';
     server.stderr!.on('data', (chunk) => {
       errors += chunk;
     });
     const [code] = await once(server, 'exit');
     expect(code).not.toBe(0);
-    expect(errors).toContain('PORT must be a port number, not "eighty"');
+    expect(errors).toContain(message);
   });
 });

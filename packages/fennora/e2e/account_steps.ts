@@ -3,9 +3,9 @@
 import { randomInt } from 'node:crypto';
 import { type APIRequestContext, expect, type Page } from '@playwright/test';
 import { readProfileBox } from './support/profile_box';
-import { tap } from './support/steps';
+import { expectNotice, tap } from './support/steps';
 
-export { tap };
+export { expectNotice, tap };
 
 export interface Account {
   username: string;
@@ -83,29 +83,6 @@ export function field(page: Page, hint: string) {
 
 export function codeCells(page: Page) {
   return field(page, 'One-time code');
-}
-
-/**
- * Taps `button` and expects the notice `message`, which closes by itself after exactly `delayMs`
- * and leaves no progress indicator behind. The page's clock stands still meanwhile, so that even a
- * short notice is seen and its delay measured to the millisecond.
- */
-export async function expectNotice(
-  page: Page,
-  button: string,
-  message: string,
-  delayMs: number,
-): Promise<void> {
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
-  await tap(page, button);
-  const notice = page.getByRole('dialog').getByRole('status');
-  await expect(notice).toHaveText(message);
-  await page.clock.runFor(delayMs - 1);
-  await expect(notice).toBeVisible();
-  await page.clock.runFor(1);
-  await expect(notice).toBeHidden();
-  await page.clock.resume();
-  await expect(page.getByRole('progressbar')).toHaveCount(0);
 }
 
 /** From the login screen, through "Register here", to the code screen for `number`. */

@@ -2,9 +2,9 @@
 import { type BrowserContext, expect, type Page } from '@playwright/test';
 import { bandsPng } from './feed_picture';
 import { seedProfileBox } from './support/profile_box';
-import { tap } from './support/steps';
+import { expectNotice, tap } from './support/steps';
 
-export { tap };
+export { expectNotice, tap };
 
 /** A post record as the add post page stores it. */
 export function postRecord(caption: string, image: Uint8Array = bandsPng(360, 240)) {
@@ -18,16 +18,11 @@ export async function openHome(
 ): Promise<Page> {
   await seedProfileBox(context, { userLoggedIn: true, ...entries });
   const page = context.pages()[0] ?? (await context.newPage());
+  // A notice's timed close is checked with the page's clock held still (see `expectNotice`).
+  await page.clock.install();
   await page.goto('./');
   await expect(page.getByRole('button', { name: 'Log out' })).toBeVisible();
   return page;
-}
-
-/** The notice shows exactly `message` and closes by itself. */
-export async function expectNotice(page: Page, message: string): Promise<void> {
-  const notice = page.getByRole('dialog').getByRole('status');
-  await expect(notice).toHaveText(message);
-  await expect(notice).toBeHidden({ timeout: 2000 });
 }
 
 /** The colour the screen shows at one point, as red, green and blue. */
@@ -60,8 +55,7 @@ export async function openTopicSheet(page: Page): Promise<void> {
 
 /** Chooses "Social" and goes on to the source sheet. */
 export async function chooseSocial(page: Page): Promise<void> {
-  await tap(page, 'Social');
-  await expectNotice(page, 'Social Selected');
+  await expectNotice(page, 'Social', 'Social Selected', 400);
   await tap(page, "Let's go");
   await expect(page.getByText('Choose from : -->')).toBeVisible();
 }

@@ -91,12 +91,9 @@ test('the topic sheet tells which topics are open and asks for one before going 
 }) => {
   const page = await openHome(persistent.context);
   await openTopicSheet(page);
-  await tap(page, 'Open');
-  await expectNotice(page, 'Coming Soon');
-  await tap(page, 'Closed');
-  await expectNotice(page, 'Coming Soon');
-  await tap(page, "Let's go");
-  await expectNotice(page, 'Please choose a topic');
+  await expectNotice(page, 'Open', 'Coming Soon', 400);
+  await expectNotice(page, 'Closed', 'Coming Soon', 400);
+  await expectNotice(page, "Let's go", 'Please choose a topic', 400);
   await expect(page.getByRole('button', { name: "Let's go" })).toBeVisible();
   await chooseSocial(page);
 });
@@ -104,6 +101,7 @@ test('the topic sheet tells which topics are open and asks for one before going 
 test('a cancelled pick keeps the topic; leaving the editor clears it and opens no add post page', async ({
   persistent,
 }) => {
+  test.slow(); // opens the picture editor twice
   const page = await openSourceSheet(persistent.context);
   await pick(page, 'Gallery');
   await expect(page.getByRole('dialog')).toHaveCount(0);
@@ -119,8 +117,7 @@ test('a cancelled pick keeps the topic; leaving the editor clears it and opens n
   await expect(page.getByRole('heading', { name: 'Add Post' })).toHaveCount(0);
 
   await openTopicSheet(page);
-  await tap(page, "Let's go");
-  await expectNotice(page, 'Please choose a topic');
+  await expectNotice(page, "Let's go", 'Please choose a topic', 400);
 
   // The system back action leaves the editor the same way.
   await chooseSocial(page);
@@ -153,11 +150,9 @@ test('the add post page asks for a title, then a caption, and its back arrow sto
   await expect(page.getByRole('heading', { name: 'Add Post' })).toBeVisible();
   await expect(page.getByPlaceholder('Add Title')).toHaveCSS('font-family', /^"Roboto Variable"/);
 
-  await tap(page, 'Post');
-  await expectNotice(page, 'Please Add Title');
+  await expectNotice(page, 'Post', 'Please Add Title', 800);
   await page.getByPlaceholder('Add Title').fill('Only a title');
-  await tap(page, 'Post');
-  await expectNotice(page, 'Please Add Caption');
+  await expectNotice(page, 'Post', 'Please Add Caption', 800);
   await expect(page.getByPlaceholder('Add Title')).toHaveValue('Only a title');
 
   await tap(page, 'Back');

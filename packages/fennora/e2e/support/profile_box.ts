@@ -51,14 +51,21 @@ export async function seedProfileBox(
  */
 export async function readProfileBox(context: BrowserContext): Promise<Map<string, unknown>> {
   const page = await originPage(context);
-  let bytes: number[] | null;
+  let base64: string | null;
   try {
-    bytes = await page.evaluate(async ([directory, file]) => {
+    // Crosses as base64: a file holding pictures is megabytes, too slow as an array of numbers.
+    base64 = await page.evaluate(async ([directory, file]) => {
       const root = await navigator.storage.getDirectory();
       try {
         const folder = await root.getDirectoryHandle(directory);
-        const handle = await folder.getFileHandle(file);
-        return [...new Uint8Array(await (await handle.getFile()).arrayBuffer())];
+        const contents = await (await folder.getFileHandle(file)).getFile();
+        const url = await new Promise<string>((resolve, reject) => {
+          const reader = new FileReader();
+          reader.onload = () => resolve(reader.result as string);
+          reader.onerror = () => reject(reader.error);
+          reader.readAsDataURL(contents);
+        });
+        return url.slice(url.indexOf(',') + 1);
       } catch (error) {
         if (error instanceof DOMException && error.name === 'NotFoundError') return null;
         throw error;
@@ -68,8 +75,8 @@ export async function readProfileBox(context: BrowserContext): Promise<Map<strin
     await page.close();
   }
   const entries = new Map<string, unknown>();
-  if (bytes === null) return entries;
-  const reader = new BinaryReaderImpl(new Uint8Array(bytes), Kivo);
+  if (base64 === null) return entries;
+  const reader = new BinaryReaderImpl(new Uint8Array(Buffer.from(base64, 'base64')), Kivo);
   while (reader.availableBytes > 0) {
     const frame = reader.readFrame(false, reader.offset);
     if (frame === null) throw new Error(`The box file is damaged at byte ${reader.offset}`);
