@@ -17,6 +17,14 @@ export class BufferedFileWriter {
 
   /** Copies the bytes, so the caller may reuse its buffer at once; flushes at the threshold. */
   async write(bytes: Uint8Array): Promise<void> {
+    if (this.append(bytes)) await this.flush();
+  }
+
+  /**
+   * Copies the bytes without writing, and tells whether the threshold is reached, so that a caller
+   * copying many small ranges awaits only the flushes.
+   */
+  append(bytes: Uint8Array): boolean {
     const needed = this.#pendingLength + bytes.length;
     if (needed > this.#pending.length) {
       const larger = new Uint8Array(Math.max(needed, this.#pending.length * 2));
@@ -25,7 +33,7 @@ export class BufferedFileWriter {
     }
     this.#pending.set(bytes, this.#pendingLength);
     this.#pendingLength = needed;
-    if (needed >= this.#flushThreshold) await this.flush();
+    return needed >= this.#flushThreshold;
   }
 
   /** Writes everything pending in one write. */

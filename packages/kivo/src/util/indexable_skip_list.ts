@@ -112,7 +112,10 @@ export class IndexableSkipList<K, V> {
 
   /** The values in no particular order, without linking anything: for callers that sort anyway. */
   unorderedValues(): V[] {
-    return Array.from(this.#nodes.values(), (node) => node.value);
+    // A plain loop: `Array.from` with a mapping function is several times slower here.
+    const values: V[] = [];
+    for (const node of this.#nodes.values()) values.push(node.value);
+    return values;
   }
 
   /** Adds the key, or replaces the value of a present key and returns the previous value. */

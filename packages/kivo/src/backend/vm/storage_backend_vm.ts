@@ -9,6 +9,7 @@ import { FrameIoHelper } from '../../io/frame_io_helper.js';
 import { RandomAccessFile } from '../../io/random_access_file.js';
 import { KivoError } from '../../kivo_error.js';
 import type { TypeRegistry } from '../../registry/type_registry.js';
+import { orderByOffset } from '../../util/order_by_offset.js';
 import type { StorageBackend } from '../storage_backend.js';
 import { writeDiagnostic } from './diagnostic_console.js';
 import { ReadWriteSync } from './read_write_sync.js';
@@ -44,9 +45,9 @@ async function writeBatch(
 }
 
 /**
- * The frames that are in the file, in the order of their offsets. Each offset is packed with the
- * frame's index into one number and the numbers sorted natively: sorting the frames themselves
- * with a comparator visits scattered objects and took most of a compaction of small frames.
+ * The frames that are in the file, in the order of their offsets. A radix sort of the offsets
+ * alone: sorting the frames themselves with a comparator visits scattered objects and took most of
+ * a compaction of small frames.
  */
 function writtenByOffset(frames: Iterable<Frame>): Frame[] {
   const written: Frame[] = [];
@@ -56,15 +57,13 @@ function writtenByOffset(frames: Iterable<Frame>): Frame[] {
     written.push(frame);
     if (frame.offset > maxOffset) maxOffset = frame.offset;
   }
-  const slots = 2 ** Math.ceil(Math.log2(written.length + 1));
-  // Exact only while offset × slots + index stays below 2^53.
-  if (maxOffset * slots >= Number.MAX_SAFE_INTEGER) {
-    return written.sort((a, b) => a.offset - b.offset);
-  }
-  const packed = new Float64Array(written.length);
-  for (let i = 0; i < written.length; i++) packed[i] = written[i].offset * slots + i;
-  packed.sort();
-  return Array.from(packed, (key) => written[key % slots]);
+  if (maxOffset > 0xffffffff) return written.sort((a, b) => a.offset - b.offset);
+  const offsets = new Uint32Array(written.length);
+  for (let i = 0; i < written.length; i++) offsets[i] = written[i].offset;
+  const order = orderByOffset(offsets);
+  const sorted = new Array<Frame>(written.length);
+  for (let i = 0; i < order.length; i++) sorted[i] = written[order[i]];
+  return sorted;
 }
 
 /** A batch waiting for the write that carries it, and the settling of its `writeFrames`. */
@@ -260,7 +259,7 @@ export class StorageBackendVm implements StorageBackend {
             throw new KivoError('Could not compact box: Unexpected EOF.');
           }
           const count = Math.min(left, reader.remaining);
-          await writer.write(reader.viewBytes(count));
+          if (writer.append(reader.viewBytes(count))) await writer.flush();
           left -= count;
         }
       }
