@@ -107,6 +107,7 @@ export function NavigatorProvider({ initialPage }: { initialPage: () => ReactNod
     (id: number) => setArrived((ids) => (ids.has(id) ? ids : new Set(ids).add(id))),
     [],
   );
+  const lastPage = routes.findLastIndex((route) => route.kind === 'page');
   const coveredBelow = routes.findLastIndex(
     (route) => route.kind === 'page' && arrived.has(route.id),
   );
@@ -121,6 +122,7 @@ export function NavigatorProvider({ initialPage }: { initialPage: () => ReactNod
             stack={stack}
             motion={index > 0 && route.kind === 'page' ? 'entering' : 'still'}
             covered={index < coveredBelow}
+            concealed={index < lastPage}
             isTop={index === routes.length - 1}
             onSettled={onArrived}
           />
@@ -132,6 +134,7 @@ export function NavigatorProvider({ initialPage }: { initialPage: () => ReactNod
             stack={stack}
             motion="leaving"
             covered={false}
+            concealed
             isTop={false}
             onSettled={leaving.onLeft}
           />
@@ -174,12 +177,22 @@ interface RouteLayerProps {
   motion: 'still' | 'entering' | 'leaving';
   /** A later page lies over this route and has arrived. */
   covered: boolean;
+  /** Skipped by assistive technology: a later page lies or slides in over it, or it slides out. */
+  concealed: boolean;
   isTop: boolean;
   /** The route has slid in, or out, or had no motion to run. */
   onSettled: (id: number) => void;
 }
 
-function RouteLayer({ route, stack, motion, covered, isTop, onSettled }: RouteLayerProps) {
+function RouteLayer({
+  route,
+  stack,
+  motion,
+  covered,
+  concealed,
+  isTop,
+  onSettled,
+}: RouteLayerProps) {
   const api = useMemo<RouteApi>(
     () => ({
       pop: (result) => {
@@ -215,7 +228,7 @@ function RouteLayer({ route, stack, motion, covered, isTop, onSettled }: RouteLa
         className={`route route-${route.kind} route-${motion}`}
         hidden={covered}
         inert={!isTop}
-        aria-hidden={covered || motion === 'leaving' || undefined}
+        aria-hidden={concealed || undefined}
         onAnimationEnd={(event) => {
           if (event.target === event.currentTarget) onSettled(route.id);
         }}
