@@ -10,6 +10,8 @@ export interface BoxBase {
   readonly length: number;
   /** Rewrites the box file without its stale frames, if the storage can and any are stale. */
   compact(): Promise<void>;
+  /** Compacts when the box's compaction rule says so; writes ask it themselves, opening does not. */
+  performCompactionIfNeeded(): Promise<void>;
   close(): Promise<void>;
 }
 
