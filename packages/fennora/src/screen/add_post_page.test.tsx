@@ -138,7 +138,7 @@ describe('a post that is not stored', () => {
     type('Be Specific to your post', 'B');
     await tapPost();
     expect((await screen.findByRole('status')).textContent).toBe(message);
-    expect(feedCaptions()).toEqual(['A']);
+    await vi.waitFor(() => expect(feedCaptions()).toEqual(['A']));
     expect(lines.mock.calls).toEqual([[`Exception : allPost : ${String(failure)}`]]);
     expect((await reopenProfileBox()).get('allPost')).toEqual([{ caption: 'A' }]);
   });

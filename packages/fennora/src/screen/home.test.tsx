@@ -10,7 +10,6 @@ import {
   setUpScreenTests,
   stopTimers,
 } from '../../test/screen_test_kit';
-import { putReported } from '../state/put_reported';
 import { HomeScreen } from './home';
 
 const picks = vi.hoisted(() => ({ pickImage: vi.fn() }));
@@ -99,11 +98,12 @@ describe('the body', () => {
     await profile.box.put('allPost', [post('earlier')]);
     showHome();
     // Saved on another screen of the stack after this one was built.
-    act(() => putReported(profile.box, 'allPost', [post('earlier'), post('later')]));
-    const captions = screen
-      .getAllByRole('article')
-      .map((card) => card.querySelector('p')?.textContent);
-    expect(captions).toEqual(['later', 'earlier']);
+    await act(() => profile.box.put('allPost', [post('earlier'), post('later')]));
+    await vi.waitFor(() =>
+      expect(
+        screen.getAllByRole('article').map((card) => card.querySelector('p')?.textContent),
+      ).toEqual(['later', 'earlier']),
+    );
   });
 
   it('shows the stock picture for an entry without picture bytes', async () => {

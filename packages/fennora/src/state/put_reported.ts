@@ -1,5 +1,4 @@
 import { log } from '../platform/log';
-import { keyChanged } from './key_changes';
 import type { ProfileBox, ProfileKey, ProfileWrites } from './profile_keys';
 import { type WriteFailure, writeFailureOf } from './write_failure';
 
@@ -18,9 +17,7 @@ export function putReported<K extends ProfileKey>(
     () => {},
     (error: unknown) => {
       log(`Exception : ${key} : ${String(error)}`);
-      keyChanged(box, key);
       onFailure?.(writeFailureOf(error));
     },
   );
-  keyChanged(box, key);
 }
