@@ -97,6 +97,9 @@ test('a new build takes over at the next start, whole, and not while the app is 
   const outDir = await mkdtemp(join(tmpdir(), 'fennora-build-'));
   const serve = staticFiles(outDir);
   const server = createServer((request, response) => {
+    // As the account server serves the app: isolated from other origins.
+    response.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
+    response.setHeader('Cross-Origin-Embedder-Policy', 'require-corp');
     serve('GET', new URL(request.url ?? '/', 'http://localhost').pathname, response).catch(
       (error: unknown) => {
         response.statusCode = error instanceof HttpError ? error.status : 500;
@@ -113,6 +116,7 @@ test('a new build takes over at the next start, whole, and not while the app is 
     await page.goto(origin);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     expect(await build()).toBe('first');
+    expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
 
     await buildMarked(outDir, 'second');
     // The reload finds the new build, which installs beside the open app and waits.
@@ -132,8 +136,9 @@ test('a new build takes over at the next start, whole, and not while the app is 
     await page.reload();
     await expect.poll(build).toBe('second');
     await expect(page.getByRole('main').filter({ hasText: 'Made in India' })).toBeVisible();
-    // Only the new build's cache is left.
+    // Only the new build's cache is left; what it serves keeps the page isolated.
     expect(await page.evaluate(() => caches.keys())).toHaveLength(1);
+    expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
   } finally {
     server.close();
     await rm(outDir, { recursive: true, force: true });
