@@ -39,6 +39,8 @@ export interface RouteApi {
   pop<T = unknown>(result?: T): void;
   /** Whether this route is the top one (the one that takes input). */
   readonly isTop: boolean;
+  /** Whether a later page covers this route, so that it is not drawn at all. */
+  readonly covered: boolean;
 }
 
 const NavigatorContext = createContext<NavigatorApi | null>(null);
@@ -199,8 +201,9 @@ function RouteLayer({
         stack.remove(route.id, result);
       },
       isTop,
+      covered,
     }),
-    [stack, route.id, isTop],
+    [stack, route.id, isTop, covered],
   );
   const layer = useRef<HTMLDivElement>(null);
   const focused = useRef<HTMLElement | null>(null);
@@ -282,6 +285,14 @@ export function useNavigator(): NavigatorApi {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error('useNavigator needs a NavigatorProvider above it');
   return navigator;
+}
+
+/**
+ * Whether the calling view stands in a covered route; false outside any route. A covered view
+ * need not follow changes it cannot show until it is uncovered.
+ */
+export function useRouteCovered(): boolean {
+  return useContext(RouteContext)?.covered ?? false;
 }
 
 export function useRoute(): RouteApi {
