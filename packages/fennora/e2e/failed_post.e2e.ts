@@ -29,7 +29,11 @@ test('a post the storage has no room for is told, and the feed shows only what i
   // The file system worker that holds the box file now fails every write as a full origin does.
   const [fileWorker] = page.workers();
   await fileWorker.evaluate(() => {
-    FileSystemSyncAccessHandle.prototype.write = () => {
+    const handles: { prototype: { write: () => never } } = Reflect.get(
+      globalThis,
+      'FileSystemSyncAccessHandle',
+    );
+    handles.prototype.write = () => {
       throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     };
   });

@@ -5,6 +5,7 @@ import { showNotice } from '../const/widget/custom_alert';
 import { Gap } from '../const/widget/gap';
 import { log } from '../platform/log';
 import { useNavigator } from '../platform/navigator';
+import { useScale } from '../platform/scaling';
 import { recordLoggedIn } from '../state/log_in';
 import { useProfileBox } from '../state/profile_provider';
 import { AccountTextField, type FieldKind } from './account/account_text_field';
@@ -44,6 +45,7 @@ const emptyForm: Form = {
 /** The last step of signing up: the account's details, registered for the confirmed number. */
 export function SignupFrom({ phoneNumber }: { phoneNumber: string }) {
   const navigator = useNavigator();
+  const { sp } = useScale();
   const box = useProfileBox();
   const [form, setForm] = useState(emptyForm);
   const inputs = useRef<Partial<Record<FieldName, HTMLInputElement | null>>>({});
@@ -112,7 +114,7 @@ export function SignupFrom({ phoneNumber }: { phoneNumber: string }) {
       <Gap h={14} />
       <MainButton label="Register" labelSize={18} isLoading={isLoading} onTap={run} />
       <Gap h={2} />
-      <div style={termsRowStyle}>
+      <div style={{ ...termsRowStyle, fontSize: Math.min(13, sp(13)) }}>
         <span>By registering you accept our</span>
         <TextButton label="terms and conditions?" />
       </div>
@@ -130,7 +132,6 @@ const termsRowStyle = {
   alignItems: 'center',
   justifyContent: 'center',
   paddingLeft: 4,
-  // Small enough for the sentence and its link to share one line on the narrowest card.
-  fontSize: 13,
+  // At 13, or less in a narrower window, the sentence and its link share one line of the card.
   whiteSpace: 'nowrap',
 } as const;
