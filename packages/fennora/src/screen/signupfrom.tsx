@@ -16,7 +16,8 @@ import { TextButton } from './account/text_button';
 import { useLoadingAction } from './account/use_loading_action';
 import { HomeScreen } from './home';
 
-interface FieldSpec {
+/** One field of the registration form: which text it holds and how it is typed. */
+interface RegistrationField {
   name: FieldName;
   hint: string;
   kind: FieldKind;
@@ -24,7 +25,7 @@ interface FieldSpec {
 }
 
 /** The form's fields from top to bottom; the keyboard's "next" key walks this order. */
-const fieldSpecs: readonly FieldSpec[] = [
+const registrationFields: readonly RegistrationField[] = [
   { name: 'username', hint: 'Username', kind: 'text', autoComplete: 'username' },
   { name: 'firstName', hint: 'First Name', kind: 'text', autoComplete: 'given-name' },
   { name: 'lastName', hint: 'Last Name', kind: 'text', autoComplete: 'family-name' },
@@ -91,19 +92,19 @@ export function SignupFrom({ phoneNumber }: { phoneNumber: string }) {
       <Gap h={50} />
       <CardTitle text="Register" size={24} color={orangeAccent} />
       <Gap h={8} />
-      {fieldSpecs.map((spec, index) => {
-        const next = fieldSpecs[index + 1];
+      {registrationFields.map((field, index) => {
+        const next = registrationFields[index + 1];
         return (
-          <div key={spec.name} style={fieldRowStyle}>
+          <div key={field.name} style={fieldRowStyle}>
             {index > 0 && <Gap h={10} />}
             <AccountTextField
-              hint={spec.hint}
-              kind={spec.kind}
-              autoComplete={spec.autoComplete}
-              value={form[spec.name]}
-              onChange={(text) => setForm((current) => ({ ...current, [spec.name]: text }))}
+              hint={field.hint}
+              kind={field.kind}
+              autoComplete={field.autoComplete}
+              value={form[field.name]}
+              onChange={(text) => setForm((current) => ({ ...current, [field.name]: text }))}
               inputRef={(input) => {
-                inputs.current[spec.name] = input;
+                inputs.current[field.name] = input;
               }}
               enterKeyHint={next ? 'next' : 'done'}
               onEnter={next && (() => inputs.current[next.name]?.focus())}
