@@ -29,11 +29,11 @@ test('a post the storage has no room for is told, and the feed shows only what i
   // The file system worker that holds the box file now fails every write as a full origin does.
   const [fileWorker] = page.workers();
   await fileWorker.evaluate(() => {
-    const handles: { prototype: { write: () => never } } = Reflect.get(
-      globalThis,
-      'FileSystemSyncAccessHandle',
-    );
-    handles.prototype.write = () => {
+    // The worker's own global: the page's type library does not declare worker-only classes.
+    const { FileSystemSyncAccessHandle } = globalThis as unknown as {
+      FileSystemSyncAccessHandle: { prototype: { write: () => never } };
+    };
+    FileSystemSyncAccessHandle.prototype.write = () => {
       throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     };
   });

@@ -4,7 +4,7 @@ import { MyApp } from './my_app';
 import { ensureInitialized, runApp } from './platform/binding';
 import { initForApp } from './platform/kivo_for_app';
 import { log } from './platform/log';
-import { registerServiceWorker } from './platform/service_worker';
+import { newerBuildTookOver, registerServiceWorker } from './platform/service_worker';
 import { askForPersistentStorage } from './platform/storage_space';
 import { StartupFailure } from './startup_failure';
 import { compactWhenDue } from './state/compact_when_due';
@@ -13,6 +13,10 @@ import '@fontsource-variable/roboto/wght.css';
 import './app.css';
 
 async function main(): Promise<void> {
+  if (await newerBuildTookOver()) {
+    window.location.reload();
+    return;
+  }
   await ensureInitialized();
   await initForApp();
   askForPersistentStorage();
