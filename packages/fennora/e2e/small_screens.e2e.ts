@@ -57,6 +57,21 @@ const homeScreens: readonly Step[] = [
       await expect(page.getByRole('heading', { name: 'Add Post' })).toBeVisible();
     },
   ],
+  [
+    'the longest notice',
+    async (page) => {
+      await page.getByPlaceholder('Add Title').fill('A title');
+      await page.getByPlaceholder('Be Specific to your post').fill('A caption');
+      // The browser says the origin has no room left, so the post is refused before its write.
+      await page.evaluate(() => {
+        navigator.storage.estimate = async () => ({ quota: 1000, usage: 1000 });
+      });
+      await tap(page, 'Post');
+      await expect(page.getByRole('status')).toHaveText(
+        "Your vimm could not be saved: the phone's storage is full.",
+      );
+    },
+  ],
 ];
 
 for (const viewport of [

@@ -3,7 +3,8 @@ import { expect, type Page } from '@playwright/test';
 /**
  * What the person cannot fully see or reach on the screen shown now: each control (button, link)
  * scrolled into view must lie inside the viewport and inside every box that clips it, with what it
- * draws inside itself; and no box may hide content sideways. Controls of routes covered or under a
+ * draws inside itself; a notice's text must lie inside its pill; and no box may hide content
+ * sideways. Controls of routes covered or under a
  * modal count too when they are painted.
  */
 export async function clippedParts(page: Page): Promise<string[]> {
@@ -50,8 +51,19 @@ export async function clippedParts(page: Page): Promise<string[]> {
         }
       }
     }
+    for (const notice of document.querySelectorAll('[role="status"]')) {
+      const box = notice.getBoundingClientRect();
+      if (!painted(notice) || box.width === 0) continue;
+      if (!inside(box, viewport)) problems.push(`notice ${nameOf(notice)}: outside the viewport`);
+      for (const part of notice.querySelectorAll('*')) {
+        if (!inside(part.getBoundingClientRect(), box)) {
+          problems.push(`notice ${nameOf(notice)}: its text runs out of the pill`);
+        }
+      }
+    }
     for (const element of document.querySelectorAll('body *')) {
-      if (!painted(element) || !clips(element)) continue;
+      // A box of a pixel or less is hidden on purpose (text only a screen reader reads).
+      if (!painted(element) || !clips(element) || element.clientWidth <= 1) continue;
       if (element.scrollWidth > element.clientWidth + 1) {
         problems.push(
           `${element.className || element.tagName.toLowerCase()}: content wider than its box`,
