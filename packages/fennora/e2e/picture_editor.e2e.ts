@@ -95,6 +95,11 @@ test('a text placed after a turn reads upright where it was tapped, at a readabl
   await stage(page).tap();
   await page.getByRole('textbox', { name: 'Text' }).fill('WWWWW');
   await tap(page, 'Apply');
+  // A double tap on the text opens it again for editing.
+  await stage(page).tap();
+  await stage(page).tap();
+  await expect(page.getByRole('textbox', { name: 'Text' })).toHaveValue('WWWWW');
+  await tap(page, 'Cancel');
   const { width, height, white } = await done(page);
   expect({ width, height }).toEqual({ width: 600, height: 800 });
   // Upright, the line is far wider than high; its letters are about 1/12 of the short side.

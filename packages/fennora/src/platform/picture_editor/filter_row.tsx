@@ -1,9 +1,9 @@
 import { useEffect, useRef } from 'react';
 import { ChoiceGroup } from './choice_group';
-import { blankScene, type Scene } from './document';
+import type { Scene } from './document';
 import { type FilterName, filters } from './filters';
 import { viewOf } from './framing';
-import { drawScene } from './render';
+import { drawPicture } from './render';
 
 const thumbnailPx = 56;
 
@@ -17,7 +17,7 @@ function Thumbnail({
   filter: FilterName;
 }) {
   const canvas = useRef<HTMLCanvasElement>(null);
-  const { orientation, crop, picture: size } = scene;
+  const { orientation, crop } = scene;
   useEffect(() => {
     const element = canvas.current!;
     const side = Math.round(thumbnailPx * (window.devicePixelRatio || 1));
@@ -32,11 +32,8 @@ function Thumbnail({
       y: (side - view.height * scale) / 2,
     };
     // The thumbnails follow the framing only; what is drawn on the picture is left out.
-    const thumbnailScene = { ...blankScene(size), ...framing, filter };
-    drawScene(element.getContext('2d')!, picture, thumbnailScene, framing, placement, {
-      pictureOnly: true,
-    });
-  }, [picture, size, orientation, crop, filter]);
+    drawPicture(element.getContext('2d')!, picture, { filter }, framing, placement);
+  }, [picture, orientation, crop, filter]);
   useEffect(
     () => () => {
       const element = canvas.current;

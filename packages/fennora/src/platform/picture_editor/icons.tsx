@@ -43,3 +43,24 @@ export function EditorIcon({ name, turned = false }: { name: EditorIconName; tur
     />
   );
 }
+
+export function IconButton(props: {
+  label: string;
+  icon: EditorIconName;
+  turned?: boolean;
+  disabled?: boolean;
+  onClick(): void;
+}) {
+  return (
+    <button
+      type="button"
+      className="editor-icon-button"
+      aria-label={props.label}
+      title={props.label}
+      disabled={props.disabled}
+      onClick={props.onClick}
+    >
+      <EditorIcon name={props.icon} turned={props.turned} />
+    </button>
+  );
+}

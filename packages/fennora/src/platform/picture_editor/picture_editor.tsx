@@ -1,7 +1,6 @@
 import './picture_editor.css';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { themeColor } from '../../const/const';
-import { ChoiceGroup, type ChoiceOption } from './choice_group';
+import { ChoiceGroup } from './choice_group';
 import type { AspectRatio } from './crop_box';
 import { fitRatio, pictureCrop } from './crop_box';
 import {
@@ -14,15 +13,26 @@ import {
   sceneOf,
   undo,
 } from './document';
+import {
+  blurShapes,
+  colours,
+  framingButtons,
+  penWidths,
+  type Ratio,
+  ratios,
+  tools,
+} from './editor_choices';
+import { useEditorKeys } from './editor_keys';
 import { emoji, releaseStickerSprites } from './emoji_stickers';
 import { FilterRow } from './filter_row';
 import { toPicture, viewOf, viewRect } from './framing';
-import { EditorIcon, type EditorIconName } from './icons';
+import { IconButton } from './icons';
 import { loadLabelFont } from './labels';
 import { apply, invert, type Point } from './orientation';
 import { savePng } from './save_png';
 import { Stage, type StageSettings, type Tool } from './stage';
 import { type TextDraft, TextEntry } from './text_entry';
+import { UnreadablePicture } from './unreadable_picture';
 import { useBoundedPicture } from './use_bounded_picture';
 
 export type PictureEditorProps = {
@@ -30,118 +40,6 @@ export type PictureEditorProps = {
   onDone(png: Uint8Array): void;
   onBack(): void;
 };
-
-const tools: readonly ChoiceOption<Tool>[] = (
-  [
-    ['crop', 'Crop', 'crop'],
-    ['draw', 'Draw', 'brush'],
-    ['text', 'Text', 'textFields'],
-    ['sticker', 'Stickers', 'emojiEmotions'],
-    ['blur', 'Blur', 'blurOn'],
-    ['filter', 'Filters', 'photoFilter'],
-  ] as const
-).map(([value, label, icon]: readonly [Tool, string, EditorIconName]) => ({
-  value,
-  label,
-  content: (
-    <span className="editor-tool">
-      <EditorIcon name={icon} />
-      <span>{label}</span>
-    </span>
-  ),
-}));
-
-const colours: readonly ChoiceOption<string>[] = (
-  [
-    ['#ffffff', 'White'],
-    ['#000000', 'Black'],
-    [themeColor, 'Yellow'],
-    ['#e53935', 'Red'],
-    ['#1e88e5', 'Blue'],
-    ['#43a047', 'Green'],
-  ] as const
-).map(([value, label]) => ({
-  value,
-  label,
-  content: <span className="editor-swatch" style={{ background: value }} />,
-}));
-
-const penWidths: readonly ChoiceOption<number>[] = (
-  [
-    [0.006, 'Thin', 6],
-    [0.012, 'Medium', 11],
-    [0.024, 'Thick', 18],
-  ] as const
-).map(([value, label, dot]) => ({
-  value,
-  label,
-  content: <span className="editor-dot" style={{ width: dot, height: dot }} />,
-}));
-
-type Ratio = 'free' | 'original' | number;
-
-const ratios: readonly ChoiceOption<Ratio>[] = [
-  { value: 'free', label: 'Free' },
-  { value: 'original', label: 'Original' },
-  { value: 1, label: '1:1' },
-  { value: 4 / 5, label: '4:5' },
-  { value: 9 / 16, label: '9:16' },
-  { value: 16 / 9, label: '16:9' },
-];
-
-const framingButtons: readonly {
-  label: string;
-  icon: EditorIconName;
-  turned?: boolean;
-  operation: Operation;
-}[] = [
-  { label: 'Rotate left', icon: 'rotateLeft', operation: { kind: 'turn', direction: 'left' } },
-  { label: 'Rotate right', icon: 'rotateRight', operation: { kind: 'turn', direction: 'right' } },
-  { label: 'Flip horizontally', icon: 'flip', operation: { kind: 'mirror', axis: 'horizontal' } },
-  {
-    label: 'Flip vertically',
-    icon: 'flip',
-    turned: true,
-    operation: { kind: 'mirror', axis: 'vertical' },
-  },
-];
-
-const blurShapes: readonly ChoiceOption<'brush' | 'rect'>[] = [
-  { value: 'brush', label: 'Brush' },
-  { value: 'rect', label: 'Rectangle' },
-];
-
-function IconButton(props: {
-  label: string;
-  icon: EditorIconName;
-  turned?: boolean;
-  disabled?: boolean;
-  onClick(): void;
-}) {
-  return (
-    <button
-      type="button"
-      className="editor-icon-button"
-      aria-label={props.label}
-      title={props.label}
-      disabled={props.disabled}
-      onClick={props.onClick}
-    >
-      <EditorIcon name={props.icon} turned={props.turned} />
-    </button>
-  );
-}
-
-function UnreadablePicture({ onBack }: { onBack(): void }) {
-  return (
-    <div role="alert" className="editor editor-failed">
-      <p>This picture could not be opened.</p>
-      <button type="button" className="editor-main-button" onClick={onBack}>
-        Back
-      </button>
-    </div>
-  );
-}
 
 type ReadyEditorProps = Omit<PictureEditorProps, 'bytes'> & { picture: ImageBitmap };
 
@@ -271,51 +169,23 @@ function ReadyEditor({ picture, onDone, onBack }: ReadyEditorProps) {
     void savePng(picture, sceneOf(size, history.done)).then(onDone, () => onBack());
   };
 
-  // Keys work wherever the focus is, except while a text is typed.
-  const keys = useRef<(event: KeyboardEvent) => void>(() => {});
-  keys.current = (event) => {
-    if (draft || (event.target as HTMLElement).closest?.('input[type="text"], input[type="range"]'))
-      return;
-    const command = event.ctrlKey || event.metaKey;
-    const key = event.key.toLowerCase();
-    if (command && (key === 'y' || (key === 'z' && event.shiftKey))) {
-      setHistory(redo);
-    } else if (command && key === 'z') {
-      setHistory(undo);
-    } else if (selectedLabel && (event.key === 'Delete' || event.key === 'Backspace')) {
-      removeSelected();
-    } else if (event.key === 'Escape' && selectedLabel) {
-      setSelected(undefined);
-    } else if (selectedLabel && event.key.startsWith('Arrow')) {
-      const step = viewShortSide / 100;
-      const nudge = {
-        ArrowLeft: { x: -step, y: 0 },
-        ArrowRight: { x: step, y: 0 },
-        ArrowUp: { x: 0, y: -step },
-        ArrowDown: { x: 0, y: step },
-      }[event.key];
-      if (!nudge) return;
+  useEditorKeys((command) => {
+    if (draft) return false;
+    if (command.kind === 'undo') setHistory(undo);
+    else if (command.kind === 'redo') setHistory(redo);
+    else if (!selectedLabel) return false;
+    else if (command.kind === 'delete') removeSelected();
+    else if (command.kind === 'deselect') setSelected(undefined);
+    else {
       // The arrow moves the label as the screen shows it, whatever the picture's turn.
-      const by = apply(invert(scene.orientation), nudge);
+      const step = viewShortSide / 100;
+      const by = apply(invert(scene.orientation), { x: command.x * step, y: command.y * step });
       const { at } = selectedLabel;
-      commit(
-        {
-          kind: 'change',
-          id: selectedLabel.id,
-          change: { at: { x: at.x + by.x, y: at.y + by.y } },
-        },
-        true,
-      );
-    } else {
-      return;
+      const change = { at: { x: at.x + by.x, y: at.y + by.y } };
+      commit({ kind: 'change', id: selectedLabel.id, change }, true);
     }
-    event.preventDefault();
-  };
-  useEffect(() => {
-    const listener = (event: KeyboardEvent) => keys.current(event);
-    document.addEventListener('keydown', listener);
-    return () => document.removeEventListener('keydown', listener);
-  }, []);
+    return true;
+  });
 
   const chooseTool = (next: Tool) => {
     setTool(next);
@@ -330,7 +200,7 @@ function ReadyEditor({ picture, onDone, onBack }: ReadyEditorProps) {
         className="editor-slider"
         aria-label={selectedLabel.kind === 'text' ? 'Text size' : 'Sticker size'}
         min={Math.round(viewShortSide / 40)}
-        max={Math.round(viewShortSide / 2)}
+        max={Math.round(viewShortSide / 3)}
         value={Math.round(selectedLabel.size)}
         onChange={(event) =>
           commit(
@@ -380,7 +250,11 @@ function ReadyEditor({ picture, onDone, onBack }: ReadyEditorProps) {
               label={label}
               icon={icon}
               turned={turned}
-              onClick={() => commit(operation)}
+              onClick={() => {
+                commit(operation);
+                // A fixed ratio turns with the crop, so the crop is free from then on.
+                if (operation.kind === 'turn' && ratio !== 1) setRatio('free');
+              }}
             />
           ))}
         </div>

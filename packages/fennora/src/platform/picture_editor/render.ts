@@ -119,37 +119,39 @@ function drawItem(context: CanvasRenderingContext2D, item: Item, toTarget: Affin
   context.restore();
 }
 
-export type DrawOptions = {
-  /** Leaves the items out, as the filter thumbnails do. */
-  readonly pictureOnly?: boolean;
-};
-
-/**
- * Draws the scene as `framing` shows it onto the canvas at `placement`: the picture, its filter,
- * then each item in order. The saved picture and the screen are drawn by this one function.
- */
-export function drawScene(
-  context: CanvasRenderingContext2D,
-  picture: CanvasImageSource,
-  scene: Scene,
-  framing: Framing,
-  placement: Placement,
-  { pictureOnly = false }: DrawOptions = {},
-): void {
+/** Where the view lands on the canvas, and the map from the picture's pixels to the canvas's. */
+function target(framing: Framing, placement: Placement): { toTarget: Affine; region: Region } {
   const view = viewOf(framing);
-  const toTarget = chain(view.transform, placementTransform(placement));
   const left = Math.round(placement.x);
   const top = Math.round(placement.y);
-  const region = {
-    x: left,
-    y: top,
-    width: Math.max(1, Math.round(placement.x + view.width * placement.scale) - left),
-    height: Math.max(1, Math.round(placement.y + view.height * placement.scale) - top),
+  return {
+    toTarget: chain(view.transform, placementTransform(placement)),
+    region: {
+      x: left,
+      y: top,
+      width: Math.max(1, Math.round(placement.x + view.width * placement.scale) - left),
+      height: Math.max(1, Math.round(placement.y + view.height * placement.scale) - top),
+    },
   };
-  context.save();
+}
+
+function clipTo(context: CanvasRenderingContext2D, { x, y, width, height }: Region): void {
   context.beginPath();
-  context.rect(region.x, region.y, region.width, region.height);
+  context.rect(x, y, width, height);
   context.clip();
+}
+
+/** Draws the picture as `framing` shows it onto the canvas at `placement`, with the scene's filter. */
+export function drawPicture(
+  context: CanvasRenderingContext2D,
+  picture: CanvasImageSource,
+  scene: Pick<Scene, 'filter'>,
+  framing: Framing,
+  placement: Placement,
+): void {
+  const { toTarget, region } = target(framing, placement);
+  context.save();
+  clipTo(context, region);
   context.setTransform(...toTarget);
   context.imageSmoothingQuality = 'high';
   context.drawImage(picture, 0, 0);
@@ -159,11 +161,33 @@ export function drawScene(
     applyFilter(pixels.data, scene.filter);
     context.putImageData(pixels, region.x, region.y);
   }
-  if (pictureOnly) return;
+}
+
+/** Draws the scene's items in order over what the canvas holds, as `drawPicture` placed it. */
+export function drawItems(
+  context: CanvasRenderingContext2D,
+  scene: Scene,
+  framing: Framing,
+  placement: Placement,
+): void {
+  const { toTarget, region } = target(framing, placement);
   context.save();
-  context.beginPath();
-  context.rect(region.x, region.y, region.width, region.height);
-  context.clip();
+  clipTo(context, region);
   for (const item of scene.items) drawItem(context, item, toTarget, region);
   context.restore();
+}
+
+/**
+ * Draws the whole scene: the picture, its filter, then each item in order. The saved picture and
+ * the screen are drawn by these same functions.
+ */
+export function drawScene(
+  context: CanvasRenderingContext2D,
+  picture: CanvasImageSource,
+  scene: Scene,
+  framing: Framing,
+  placement: Placement,
+): void {
+  drawPicture(context, picture, scene, framing, placement);
+  drawItems(context, scene, framing, placement);
 }

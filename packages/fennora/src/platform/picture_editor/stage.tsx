@@ -11,7 +11,7 @@ import type { Blur, Label, Operation, Scene, Stroke } from './document';
 import { type Framing, type Rect, type Size, toPicture, toView, viewOf, viewRect } from './framing';
 import { labelAt, labelSize } from './labels';
 import { apply, type Point } from './orientation';
-import { drawScene, type Placement } from './render';
+import { drawItems, drawPicture, type Placement } from './render';
 
 export type Tool = 'crop' | 'draw' | 'text' | 'sticker' | 'blur' | 'filter';
 
@@ -165,6 +165,16 @@ export function Stage(props: StageProps) {
     };
   }, []);
 
+  // The picture with its filter is kept on a canvas of its own while only the items change, so a
+  // stroke or a drag redraws the items alone.
+  const base = useRef<{ key: string; canvas: HTMLCanvasElement } | undefined>(undefined);
+  useEffect(
+    () => () => {
+      if (base.current) base.current.canvas.width = base.current.canvas.height = 0;
+    },
+    [],
+  );
+
   useEffect(() => {
     const element = canvas.current!;
     if (box.width < 2 * margin || box.height < 2 * margin) return;
@@ -177,7 +187,29 @@ export function Stage(props: StageProps) {
       x: placement.x * ratio,
       y: placement.y * ratio,
     };
-    drawScene(context, picture, scene, framing, devicePlacement);
+    const key = JSON.stringify([
+      framing.orientation,
+      framing.crop,
+      scene.filter,
+      element.width,
+      element.height,
+      devicePlacement,
+    ]);
+    if (base.current?.key !== key) {
+      const layer = base.current?.canvas ?? document.createElement('canvas');
+      layer.width = element.width;
+      layer.height = element.height;
+      drawPicture(
+        layer.getContext('2d', { willReadFrequently: true })!,
+        picture,
+        scene,
+        framing,
+        devicePlacement,
+      );
+      base.current = { key, canvas: layer };
+    }
+    context.drawImage(base.current.canvas, 0, 0);
+    drawItems(context, scene, framing, devicePlacement);
     context.setTransform(ratio, 0, 0, ratio, 0, 0);
     if (tool === 'crop') drawCropFrame(context, box, screenRect(viewRect(framing, scene.crop)));
     const label = scene.items.find((item): item is Label => item.id === selected && 'at' in item);
