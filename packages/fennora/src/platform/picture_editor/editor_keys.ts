@@ -28,17 +28,20 @@ export function keyCommand(event: KeyboardEvent): KeyCommand | undefined {
 }
 
 /**
- * Runs the editor's keys wherever the focus is, except in a field being typed in or moved by its
- * own keys. `run` answers whether it used the key, which then does nothing else.
+ * Runs the editor's keys wherever the focus is, except where the focused field has a use for them.
+ * `run` answers whether it used the key, which then does nothing else.
  */
 export function useEditorKeys(run: (command: KeyCommand) => boolean): void {
   const latest = useRef(run);
   latest.current = run;
   useEffect(() => {
     const listener = (event: KeyboardEvent) => {
-      if ((event.target as Element).closest?.('input[type="text"], input[type="range"]')) return;
+      const target = event.target as Element;
+      if (target.closest?.('input[type="text"], input[type="range"]')) return;
       const command = keyCommand(event);
-      if (command && latest.current(command)) event.preventDefault();
+      // Arrows move the choice within a radio group.
+      if (!command || (command.kind === 'nudge' && target.matches?.('input'))) return;
+      if (latest.current(command)) event.preventDefault();
     };
     document.addEventListener('keydown', listener);
     return () => document.removeEventListener('keydown', listener);

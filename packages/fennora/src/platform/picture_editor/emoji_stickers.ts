@@ -46,7 +46,9 @@ let colourGlyphs: boolean | undefined;
 /** Whether the system's emoji font draws in colour: a grey-only glyph means it does not. */
 function hasColourGlyphs(): boolean {
   if (colourGlyphs === undefined) {
-    const pixels = glyphCanvas('😀', 16).getContext('2d')!.getImageData(0, 0, 16, 16).data;
+    const probe = glyphCanvas('😀', 16);
+    const pixels = probe.getContext('2d')!.getImageData(0, 0, 16, 16).data;
+    probe.width = probe.height = 0;
     colourGlyphs = false;
     for (let at = 0; at < pixels.length && !colourGlyphs; at += 4) {
       colourGlyphs = Math.abs(pixels[at] - pixels[at + 2]) > 48;

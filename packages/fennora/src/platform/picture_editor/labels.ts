@@ -20,7 +20,12 @@ export function labelSize(label: Pick<Label, 'kind' | 'size' | 'text'>): {
   width: number;
   height: number;
 } {
-  measuring ??= document.createElement('canvas').getContext('2d')!;
+  if (!measuring) {
+    // Only measures, so the canvas needs no pixels.
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = 1;
+    measuring = canvas.getContext('2d')!;
+  }
   measuring.font = labelFont(label);
   return { width: measuring.measureText(label.text).width, height: label.size * 1.25 };
 }
