@@ -85,6 +85,38 @@ test('a right turn, then a 9:16 crop, saves the middle of the turned picture upr
   expectColours(saved.colours, [bottomLeft, bottomLeft, topLeft, topLeft, bottomRight, topRight]);
 });
 
+test('spreading two fingers on the crop shows less of the picture, around the same middle', async ({
+  persistent,
+}) => {
+  const page = await openSourceSheet(persistent.context);
+  await openEditor(page);
+  const box = (await stage(page).boundingBox())!;
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  const touch = await page.context().newCDPSession(page);
+  const fingers = (spread: number) => [
+    { x: x - spread, y, id: 1 },
+    { x: x + spread, y, id: 2 },
+  ];
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(40) });
+  for (const spread of [50, 60, 70, 80]) {
+    await touch.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: fingers(spread),
+    });
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  // Twice the fingers' spread, half the picture's width and height.
+  const saved = await done(page, [
+    [5, 5],
+    [395, 5],
+    [5, 295],
+    [395, 295],
+  ]);
+  expect({ width: saved.width, height: saved.height }).toEqual({ width: 400, height: 300 });
+  const { topLeft, topRight, bottomLeft, bottomRight } = quadrantColours;
+  expectColours(saved.colours, [topLeft, topRight, bottomLeft, bottomRight]);
+});
+
 test('a text placed after a turn reads upright where it was tapped, at a readable size', async ({
   persistent,
 }) => {
@@ -169,4 +201,24 @@ test.describe('in a desktop window', () => {
       [],
     );
   });
+});
+
+test('a sticker from the picker comes selected, goes with the Delete key and comes back with undo', async ({
+  persistent,
+}) => {
+  const page = await openSourceSheet(persistent.context);
+  await openEditor(page);
+  await chooseTool(page, 'Stickers');
+  await tap(page, '🔥');
+  const size = page.getByRole('slider', { name: 'Sticker size' });
+  await expect(size).toBeVisible();
+  await page.keyboard.press('Delete');
+  await expect(size).toBeHidden();
+  await expect(page.getByText('Tap a sticker to add it')).toBeVisible();
+  await tap(page, 'Undo');
+  // Back in the picture, not selected: a tap on it selects it again.
+  await stage(page).tap();
+  await expect(size).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(size).toBeHidden();
 });
