@@ -179,9 +179,17 @@ export function Stage(props: StageProps) {
     const element = canvas.current!;
     if (box.width < 2 * margin || box.height < 2 * margin) return;
     const ratio = window.devicePixelRatio || 1;
-    element.width = Math.round(box.width * ratio);
-    element.height = Math.round(box.height * ratio);
+    const width = Math.round(box.width * ratio);
+    const height = Math.round(box.height * ratio);
     const context = element.getContext('2d')!;
+    // A new size gives a new, clear canvas; the same size is only cleared, not made again.
+    if (element.width !== width || element.height !== height) {
+      element.width = width;
+      element.height = height;
+    } else {
+      context.setTransform(1, 0, 0, 1, 0, 0);
+      context.clearRect(0, 0, width, height);
+    }
     const devicePlacement = {
       scale: placement.scale * ratio,
       x: placement.x * ratio,
