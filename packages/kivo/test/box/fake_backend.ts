@@ -23,9 +23,10 @@ export class FakeBackend implements StorageBackend {
     this.path = path;
   }
 
-  async initialize(_registry: unknown, keystore: Keystore, _lazy: boolean): Promise<void> {
+  async initialize(_registry: unknown, keystore: Keystore, _lazy: boolean): Promise<undefined> {
     if (this.failInitialize) throw this.failInitialize;
     for (const frame of this.stored) keystore.insert(frame, false);
+    return undefined;
   }
 
   async writeFrames(frames: Frame[]): Promise<void> {
