@@ -5,10 +5,13 @@ export const maxLevels = 12;
 const smallBatch = 64;
 
 /**
- * A reverse walk gathers up to this many nodes by walking forward from a position found from the
- * top, then yields them backwards: the links only lead forward.
+ * A reverse walk gathers a block of nodes by walking forward from a position found from the top,
+ * then yields them backwards: the links only lead forward. Finding a position visits a few
+ * hundred nodes in a list of a million keys, so the blocks start small, for walks that stop
+ * early, and double up to the largest.
  */
-const reverseBlock = 256;
+const firstReverseBlock = 64;
+const largestReverseBlock = 8192;
 
 /** Which keys a walk visits, and how; every field may be left out. */
 export interface KeyRange<K> {
@@ -234,7 +237,8 @@ export class IndexableSkipList<K, V> {
     limit: number,
   ): Generator<V> {
     let left = limit;
-    // Lowered to each key yielded: after a change, the walk goes on from below the last one.
+    let blockSize = firstReverseBlock;
+    // After a change, the walk goes on from below the last key it yielded.
     let below = upper;
     for (;;) {
       this.#linkPending();
@@ -243,21 +247,24 @@ export class IndexableSkipList<K, V> {
         lower === undefined ? 1 : this.#passing(lower.key, !lower.inclusive).position + 1;
       let top =
         below === undefined ? this.#count : this.#passing(below.key, below.inclusive).position;
+      let last: _Node<K, V> | undefined;
       while (this.#linksVersion === version) {
         if (top < bottom || left <= 0) return;
-        const start = Math.max(bottom, top - Math.min(left, reverseBlock) + 1);
+        const start = Math.max(bottom, top - Math.min(left, blockSize) + 1);
+        blockSize = Math.min(blockSize * 2, largestReverseBlock);
         const block: _Node<K, V>[] = [];
         for (let node = this.#nodeAt(start); block.length <= top - start; node = node.next[0]!) {
           block.push(node);
         }
         for (let i = block.length - 1; i >= 0 && this.#linksVersion === version; i--) {
-          yield block[i].value;
+          last = block[i];
+          yield last.value;
           left--;
-          below = { key: block[i].key, inclusive: false };
           this.#linkPending();
         }
         top = start - 1;
       }
+      if (last !== undefined) below = { key: last.key, inclusive: false };
     }
   }
 
