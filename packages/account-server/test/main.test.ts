@@ -1,7 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,6 +9,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const mainFile = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 let workDir: string;
+
+/** What a process wrote to its standard error. */
+function errorsOf(server: ChildProcess): () => string {
+  let errors = '';
+  server.stderr!.setEncoding('utf8').on('data', (chunk: string) => {
+    errors += chunk;
+  });
+  return () => errors;
+}
 
 function start(env: Record<string, string>): ChildProcess {
   return spawn(process.execPath, ['--import', 'tsx', mainFile], {
@@ -41,7 +50,7 @@ afterAll(async () => {
 });
 
 describe('the server process', () => {
-  it('serves app and API at the one address it prints, and frees its data directory on exit', async () => {
+  it('serves app and API at the one address it prints, keeps its data to itself and frees it on exit', async () => {
     const dataDir = path.join(workDir, 'fresh', 'data');
     const settings = {
       PORT: '0',
@@ -72,10 +81,17 @@ describe('the server process', () => {
     });
     expect(await registration.json()).toEqual({ msg: 'User Registered' });
 
-    // A second server on the same data directory is refused by the box's lock.
+    expect((await stat(dataDir)).mode & 0o777).toBe(0o700);
+    expect((await stat(path.join(dataDir, 'accounts.kivo'))).mode & 0o777).toBe(0o600);
+
+    // A second server on the same data directory is refused by the box's lock, in one line.
     const second = start(settings);
+    const secondErrors = errorsOf(second);
     const [secondCode] = await once(second, 'exit');
     expect(secondCode).not.toBe(0);
+    expect(secondErrors()).toBe(
+      `The data directory ${dataDir} is in use by another account server.\n`,
+    );
 
     server.kill('SIGTERM');
     const [code] = await once(server, 'exit');
@@ -93,14 +109,15 @@ describe('the server process', () => {
       { FENNORA_PASSWORD_COST: '1000' },
       'FENNORA_PASSWORD_COST must be a power of two from 1024 to 1048576, not "1000"',
     ],
+    [
+      { FENNORA_SMS_SINK: '1', NODE_ENV: 'production' },
+      'FENNORA_SMS_SINK=1 hands out every one-time code and is refused with NODE_ENV=production',
+    ],
   ])('refuses a setting it cannot use: %o', async (setting, message) => {
     const server = start({ ...setting, FENNORA_DATA_DIR: path.join(workDir, 'unused') });
-    let errors = '';
-    server.stderr!.on('data', (chunk) => {
-      errors += chunk;
-    });
+    const errors = errorsOf(server);
     const [code] = await once(server, 'exit');
     expect(code).not.toBe(0);
-    expect(errors).toContain(message);
+    expect(errors()).toContain(message);
   });
 });
