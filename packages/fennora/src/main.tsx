@@ -6,12 +6,16 @@ import { getApplicationDocumentsDirectory } from './platform/documents_directory
 import { initForApp } from './platform/kivo_for_app';
 import { log } from './platform/log';
 import { profileBoxName } from './platform/profile_box';
-import { registerServiceWorker } from './platform/service_worker';
+import { newerBuildTookOver, registerServiceWorker } from './platform/service_worker';
 import { StartupFailure } from './startup_failure';
 import '@fontsource-variable/roboto/wght.css';
 import './app.css';
 
 async function main(): Promise<void> {
+  if (await newerBuildTookOver()) {
+    window.location.reload();
+    return;
+  }
   await ensureInitialized();
   await initForApp();
   Kivo.init(await getApplicationDocumentsDirectory());

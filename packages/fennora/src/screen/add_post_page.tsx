@@ -56,7 +56,7 @@ export function AddPostPage({ imageBytes }: AddPostPageProps) {
         <div className="add-post-bar">
           <button
             type="button"
-            className="add-post-text-button"
+            className="add-post-text-button tap-target"
             aria-label="Back"
             onClick={() => route.pop()}
           >
@@ -67,7 +67,7 @@ export function AddPostPage({ imageBytes }: AddPostPageProps) {
           </h1>
           <button
             type="button"
-            className="add-post-text-button"
+            className="add-post-text-button tap-target"
             onClick={post}
             style={{ fontSize: 20 }}
           >

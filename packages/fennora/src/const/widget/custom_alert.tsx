@@ -1,3 +1,4 @@
+import { announce } from '../../platform/announcer';
 import type { NavigatorApi } from '../../platform/navigator';
 import { type Scale, useScale } from '../../platform/scaling';
 
@@ -82,6 +83,10 @@ export function showNotice(
   message: NoticeMessage,
   delayMs: NoticeDelayMs,
 ): void {
-  const notice = navigator.showDialog(() => <CustomAlert message={message} />);
-  setTimeout(() => notice.close(), delayMs);
+  const notice = navigator.showDialog(() => <CustomAlert message={message} />, { label: message });
+  const withdraw = announce(message);
+  setTimeout(() => {
+    notice.close();
+    withdraw();
+  }, delayMs);
 }
