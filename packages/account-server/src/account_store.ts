@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { type Box, Kivo } from 'kivo';
+import { type Box, Kivo, type OpenBoxOptions } from 'kivo';
 
 export interface Account {
   id: number;
@@ -48,9 +48,12 @@ function indexKey(field: UniqueField, value: string): string {
 export class AccountStore {
   private constructor(private readonly box: Box) {}
 
-  static async open(dataDir: string): Promise<AccountStore> {
+  /** The box file of the accounts in `dataDir`. */
+  static readonly fileName = 'accounts.kivo';
+
+  static async open(dataDir: string, options: OpenBoxOptions = {}): Promise<AccountStore> {
     Kivo.init(dataDir);
-    const store = new AccountStore(await Kivo.openBox('accounts'));
+    const store = new AccountStore(await Kivo.openBox('accounts', options));
     await store.#foldIndex();
     return store;
   }

@@ -1,11 +1,12 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AccountStore } from '../src/account_store.js';
 
 const mainFile = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 let workDir: string;
@@ -119,5 +120,62 @@ describe('the server process', () => {
     const [code] = await once(server, 'exit');
     expect(code).not.toBe(0);
     expect(errors()).toContain(message);
+  });
+
+  it('refuses to start on a damaged accounts box, saying where its damaged part is, for as long as it lies there', async () => {
+    const dataDir = path.join(workDir, 'damaged');
+    await mkdir(dataDir);
+    const accounts = await AccountStore.open(dataDir);
+    for (const n of [1, 2, 3]) {
+      const fields = {
+        firstName: 'A',
+        lastName: 'B',
+        passwordHash: 'scrypt$1024$8$1$c2FsdA==$a2V5',
+      };
+      await accounts.add({
+        ...fields,
+        username: `user${n}`,
+        phoneNumber: `555000000${n}`,
+        email: `u${n}@example.org`,
+      });
+    }
+    await accounts.close();
+    const boxFile = path.join(dataDir, 'accounts.kivo');
+    const bytes = await readFile(boxFile);
+    // A flipped bit in an early frame, with valid frames behind it.
+    bytes[40] ^= 0x10;
+    await writeFile(boxFile, bytes);
+
+    const refusal = async () => {
+      const server = start({ PORT: '0', FENNORA_DATA_DIR: dataDir });
+      const errors = errorsOf(server);
+      const [code] = await once(server, 'exit');
+      expect(code).not.toBe(0);
+      return errors();
+    };
+    const first = await refusal();
+    const [kept] = (await readdir(dataDir)).filter((name) =>
+      name.startsWith('accounts.kivo.damaged-'),
+    );
+    const keptAt = path.join(dataDir, kept);
+    expect(first).toContain(`The accounts box ${boxFile} is damaged at byte`);
+    expect(first).toContain(`is kept in ${keptAt}`);
+    expect(first).toContain(`move ${kept} out of the data directory`);
+    // The side file holds exactly what was cut off.
+    expect((await stat(boxFile)).size + (await stat(keptAt)).size).toBe(bytes.length);
+
+    const again = await refusal();
+    expect(again).toContain('The accounts box was found damaged at an earlier start.');
+    expect(again).toContain(`is kept in ${keptAt}`);
+
+    await rename(keptAt, path.join(workDir, kept));
+    const server = start({
+      PORT: '0',
+      FENNORA_DATA_DIR: dataDir,
+      FENNORA_APP_DIR: path.join(workDir, 'app'),
+    });
+    await printedAddress(server);
+    server.kill('SIGTERM');
+    await once(server, 'exit');
   });
 });
