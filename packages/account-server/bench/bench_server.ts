@@ -26,7 +26,7 @@ console.log(
 );
 
 process.once('SIGTERM', () => {
-  app
+  void app
     .close()
     .then(() => Promise.all([accounts.close(), passwords.close()]))
     .then(() => rm(dataDir, { recursive: true, force: true }))

@@ -115,7 +115,9 @@ export async function createAccountServer(options: AccountServerOptions): Promis
       }
       // Malformed or timed-out requests: one line, no stack, then the connection ends.
       console.warn(`Refused a malformed request: ${error.message}`);
-      if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+      const status =
+        error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout' : '400 Bad Request';
+      if (socket.writable) socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n\r\n`);
       else socket.destroy();
     },
   });

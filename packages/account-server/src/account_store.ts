@@ -100,8 +100,9 @@ export class AccountStore {
 
   /**
    * Indexes the user names and e-mail addresses of a box of an earlier layout in folded form. Of
-   * two accounts whose values fold alike, the older keeps the entry. The old entries stay: no
-   * folded value can have their digest's input, which keeps its capitals.
+   * two accounts whose values fold alike, one spelt in lower case keeps the entry it has, else the
+   * older one gets it. The old entries stay: no folded value can have their digest's input, which
+   * keeps its capitals.
    */
   async #foldIndex(): Promise<void> {
     if (this.box.get('layout') === layout) return;

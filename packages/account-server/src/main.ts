@@ -44,7 +44,7 @@ async function main(): Promise<void> {
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       app.server.closeAllConnections();
-      app.close().then(
+      void app.close().then(
         () => process.exit(0),
         (error: unknown) => {
           console.error('The account server did not close cleanly:', error);
