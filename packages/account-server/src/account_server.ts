@@ -23,11 +23,15 @@ export interface AccountServerOptions {
   now?: Clock;
   /** Open connections at most; more are closed as they arrive. */
   maxConnections?: number;
+  /** How long a whole request may take to arrive; 10 s unless given. */
+  requestTimeoutMs?: number;
 }
 
 /** Whole requests, headers included, must arrive within seconds: slow bodies cannot pile up. */
 const headersTimeoutMs = 5_000;
 const requestTimeoutMs = 10_000;
+/** How often Node looks for requests past their time (30 s unless told). */
+const timeoutCheckMs = 250;
 
 /**
  * Self scripts and workers, pictures also from blob: and data: URLs (the feed and the editor draw
@@ -96,12 +100,17 @@ export async function createAccountServer(options: AccountServerOptions): Promis
   });
   const serveApp = staticFiles(options.appDir);
 
+  const requestTimeout = options.requestTimeoutMs ?? requestTimeoutMs;
+  // Connections refused as timed out; the request under one fails as aborted, already told.
+  const timedOut = new WeakSet<object>();
   const app = Fastify({
     logger: false,
     bodyLimit: maxBodyBytes,
-    requestTimeout: requestTimeoutMs,
-    connectionTimeout: requestTimeoutMs,
+    requestTimeout,
+    // Later than the request's own time, so that a slow request gets its 408 first.
+    connectionTimeout: requestTimeout + 1_000,
     keepAliveTimeout: headersTimeoutMs,
+    http: { connectionsCheckingInterval: timeoutCheckMs },
     return503OnClosing: true,
     clientErrorHandler(error: NodeJS.ErrnoException, socket) {
       // A connection that ended under a request is told once, by the request's own error.
@@ -114,14 +123,19 @@ export async function createAccountServer(options: AccountServerOptions): Promis
         return;
       }
       // Malformed or timed-out requests: one line, no stack, then the connection ends.
-      console.warn(`Refused a malformed request: ${error.message}`);
-      const status =
-        error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout' : '400 Bad Request';
+      const timeout = error.code === 'ERR_HTTP_REQUEST_TIMEOUT';
+      if (timeout) timedOut.add(socket);
+      console.warn(
+        timeout
+          ? `Closed a connection whose request took over ${requestTimeout / 1000} s`
+          : `Refused a malformed request: ${error.message}`,
+      );
+      const status = timeout ? '408 Request Timeout' : '400 Bad Request';
       if (socket.writable) socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n\r\n`);
       else socket.destroy();
     },
   });
-  app.server.headersTimeout = headersTimeoutMs;
+  app.server.headersTimeout = Math.min(headersTimeoutMs, requestTimeout);
   app.server.maxConnections = options.maxConnections ?? 1024;
 
   await app.register(helmet, {
@@ -159,7 +173,7 @@ export async function createAccountServer(options: AccountServerOptions): Promis
       console.error(`Request failed: ${request.method} ${request.url}`, error);
       return sendError(reply, 500, 'Internal server error');
     }
-    if (isTransportFailure(error)) {
+    if (isTransportFailure(error) && !timedOut.has(request.socket)) {
       console.warn(`Request ${request.method} ${request.url} ended early: ${error.message}`);
     }
     return sendError(reply, status, error.message);

@@ -345,19 +345,35 @@ describe('bad input', () => {
     });
   });
 
-  it('logs an aborted body in one line without a stack', async () => {
+  const partialBody =
+    'POST /user/addUser HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"user';
+  it.each([
+    // The client goes away: nobody to answer.
+    ['an aborted body', {}, partialBody, undefined],
+    ['a body that takes too long', { requestTimeoutMs: 500 }, partialBody, 'HTTP/1.1 408'],
+    ['a malformed request', {}, 'GET / HTTP/1.1\r\nHost x\r\n\r\n', 'HTTP/1.1 400'],
+  ])('logs %s in one line without a stack', async (_, options, bytes, answer) => {
+    const server = await listen(options);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const socket = connect(Number(new URL(base).port), '127.0.0.1');
-    socket.write(
-      'POST /user/addUser HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"user',
-    );
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    socket.destroy();
-    await vi.waitFor(() => expect(warn).toHaveBeenCalled());
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(warn).toHaveBeenCalledTimes(1);
-    expect(String(warn.mock.calls[0][0])).not.toContain('\n');
-    warn.mockRestore();
+    try {
+      const socket = connect(Number(new URL(server.url).port), '127.0.0.1');
+      let received = '';
+      socket.setEncoding('utf8').on('data', (chunk: string) => {
+        received += chunk;
+      });
+      const closed = new Promise((resolve) => socket.on('close', resolve));
+      socket.write(bytes);
+      if (answer === undefined) setTimeout(() => socket.destroy(), 100);
+      await closed;
+      await vi.waitFor(() => expect(warn).toHaveBeenCalled());
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(String(warn.mock.calls[0][0])).not.toContain('\n');
+      expect(received.slice(0, 12)).toBe(answer ?? '');
+    } finally {
+      warn.mockRestore();
+      await server.close();
+    }
   });
 });
 
