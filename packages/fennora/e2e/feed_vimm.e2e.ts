@@ -41,9 +41,7 @@ test('the road of one vimm: a phone photo, flipped, titled and posted, first in 
   // A 12-megapixel photo; the editor works on it, and gives it back, at a long edge of 1600 px.
   await pick(page, 'Gallery', bandsPng(4000, 3000));
   await expectEditor(page);
-  await expect(page.getByTitle('Saved image size (width x height)')).toHaveText('1600 × 1200 px');
-  // The editor's tools are items of a list, not buttons.
-  await page.getByText('Flip X', { exact: true }).click();
+  await tap(page, 'Flip horizontally');
   await tap(page, 'Done');
 
   await expect(page.getByRole('heading', { name: 'Add Post' })).toBeVisible();
@@ -71,15 +69,15 @@ test('the road of one vimm: a phone photo, flipped, titled and posted, first in 
   });
   expect(pngSizeOf(record.image as Uint8Array)).toEqual({ width: 1600, height: 1200 });
 
-  // Back: the add post page with its texts, then the home screen beneath, which keeps the feed
-  // it read before the post.
+  // Back: the add post page with its texts, then the home screen beneath, which shows what the
+  // box holds now.
   await page.goBack();
   await expect(page.getByPlaceholder('Add Title')).toHaveValue('Harbour at dawn');
   await expect(page.getByPlaceholder('Be Specific to your post')).toHaveValue(
     'First light over the boats',
   );
   await page.goBack();
-  await expect(page.getByText('Welcome to Fennora')).toBeVisible();
+  await expect(cardCaptions(page)).toHaveText(['First light over the boats']);
 
   await page.reload();
   await expect(cardCaptions(page)).toHaveText(['First light over the boats']);

@@ -11,6 +11,8 @@ export interface BoxBase {
   readonly length: number;
   /** Rewrites the box file without its stale frames, if the storage can and any are stale. */
   compact(): Promise<void>;
+  /** Compacts when the box's compaction rule says so; writes ask it themselves, opening does not. */
+  performCompactionIfNeeded(): Promise<void>;
   /**
    * Closes the box once the writes already requested have ended, and releases its file and lock.
    * The events of those writes are delivered first; then every watch ends. Afterwards each
