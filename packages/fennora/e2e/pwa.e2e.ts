@@ -100,7 +100,14 @@ test('a new build takes over at the next start, whole, and not while the app is 
     // As the account server serves the app: isolated from other origins.
     response.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
     response.setHeader('Cross-Origin-Embedder-Policy', 'require-corp');
-    serve('GET', new URL(request.url ?? '/', 'http://localhost').pathname, response).catch(
+    serve(new URL(request.url ?? '/', 'http://localhost').pathname, {
+      acceptEncoding: request.headers['accept-encoding'],
+      ifNoneMatch: request.headers['if-none-match'],
+    }).then(
+      (answer) => {
+        response.writeHead(answer.status, answer.headers);
+        response.end(answer.body);
+      },
       (error: unknown) => {
         response.statusCode = error instanceof HttpError ? error.status : 500;
         response.end();
