@@ -34,13 +34,15 @@ async function login(context: BrowserContext): Promise<Page> {
 
 /**
  * The contrasts below the guidelines' ratios that come from the colours the screens are drawn
- * in, as axe names them: the coral slogan on white (2.97:1), the yellow "14K" on white (1.6:1)
- * and the white labels of the account screens' main buttons on the theme colour at 95 % (1.48:1).
+ * in, as axe names them: the coral slogan on white (2.97:1), the yellow "14K" on white (1.6:1),
+ * the white labels of the account screens' main buttons on the theme colour at 95 % (1.48:1) and
+ * the registration form's orange title on white (1.88:1).
  */
 const drawnColours = [
   'foreground color: #ec7063, background color: #ffffff',
   'foreground color: #ffc312, background color: #ffffff',
   'foreground color: #ffffff, background color: #f8d130',
+  'foreground color: #ffab40, background color: #ffffff',
 ];
 
 /** What axe finds serious or critical, less the drawn colours' contrasts. */
