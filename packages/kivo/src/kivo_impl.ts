@@ -22,6 +22,12 @@ export interface OpenBoxOptions {
    * fails the open and closes the box.
    */
   readonly onRecovery?: (report: RecoveryReport) => void;
+  /**
+   * Told of a compaction that a write started and that failed, for example on a full disk; the
+   * line "Could not compact box "<name>": <message>" goes to standard error as well. The box file
+   * stays as it was, and a later write may start a compaction again.
+   */
+  readonly onCompactionError?: (error: unknown) => void;
 }
 
 /** The registry of boxes, which is also the type registry every box encodes with. */
@@ -114,7 +120,14 @@ export class KivoImpl extends TypeRegistryImpl implements KivoInterface {
     try {
       const backend = await this.#manager.open(lowerCaseName, this.homeDirectory, true);
       const compactionStrategy = options.compactionStrategy ?? defaultCompactionStrategy;
-      box = new BoxImpl(this, lowerCaseName, keyComparator, compactionStrategy, backend);
+      box = new BoxImpl(
+        this,
+        lowerCaseName,
+        keyComparator,
+        compactionStrategy,
+        backend,
+        options.onCompactionError,
+      );
       const recovered = await box.initialize();
       if (recovered !== undefined) options.onRecovery?.({ box: lowerCaseName, ...recovered });
       this.#openBoxes.set(lowerCaseName, box);

@@ -17,7 +17,11 @@ export interface BoxBase {
 export interface Box<T = unknown> extends BoxBase {
   /** The very object stored for the key, or undefined when the key is absent; never waits. */
   get(key: KivoKey): T | undefined;
-  /** Visible to `get` at once; resolves when the entry has reached the file. */
+  /**
+   * Visible to `get` at once; resolves when the entry has reached the file. Puts settle in the
+   * order they were made, and a put resolves only once every put made before it has been written
+   * or has failed; a compaction the write starts runs after, without holding the put back.
+   */
   put(key: KivoKey, value: T): Promise<void>;
   /** One batch, in the entries' order: a Map's insertion order, or a plain object's key order. */
   putAll(entries: ReadonlyMap<KivoKey, T> | Readonly<Record<string, T>>): Promise<void>;

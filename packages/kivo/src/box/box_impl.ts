@@ -43,7 +43,7 @@ export class BoxImpl<T = unknown> extends BoxBaseImpl implements Box<T> {
       throw error;
     }
     this.keystore.commitTransaction(frames);
-    if (this.compactionWanted()) await this.compact();
+    if (this.compactionWanted()) this.compactAfterWrite();
   }
 }
 

@@ -17,6 +17,21 @@ export class InjectedFault extends Error {
   override name = 'InjectedFault';
 }
 
+interface Refusal {
+  readonly operation: FaultyOperation;
+  matches(path: string): boolean;
+  make(path: string): Error;
+}
+
+/** An error as Node's file system reports it, with its code. */
+export function fileSystemError(code: string, syscall: string, path: string): Error {
+  return Object.assign(new Error(`${code}: injected, ${syscall} '${path}'`), {
+    code,
+    syscall,
+    path,
+  });
+}
+
 /**
  * Passes every call through to another file system, failing the call of one of the kinds above
  * chosen with `failAt`. A failing write first writes half of its bytes, as a torn write
@@ -33,6 +48,7 @@ export class FaultyFileSystem implements FileSystem {
   /** The path that the last injected failure concerned. */
   failedPath: string | undefined;
   readonly #failing = new Map<FaultyOperation, number>();
+  #refusals: Refusal[] = [];
 
   constructor(inner: FileSystem) {
     this.inner = inner;
@@ -44,9 +60,30 @@ export class FaultyFileSystem implements FileSystem {
     this.#failing.set(operation, this.calls[operation] + n);
   }
 
+  /**
+   * Fails every call of `operation` on a path that `matches` from now on, with the error `make`
+   * gives, as a full disk or a read-only directory would, until `lift`.
+   */
+  refuse(
+    operation: FaultyOperation,
+    matches: (path: string) => boolean,
+    make: (path: string) => Error,
+  ): void {
+    this.#refusals.push({ operation, matches, make });
+  }
+
+  lift(): void {
+    this.#refusals = [];
+  }
+
   /** Counts a call; the fault to throw when this is the chosen one. */
-  count(operation: FaultyOperation, path: string): InjectedFault | undefined {
+  count(operation: FaultyOperation, path: string): Error | undefined {
     const call = ++this.calls[operation];
+    const refusal = this.#refusals.find((r) => r.operation === operation && r.matches(path));
+    if (refusal !== undefined) {
+      this.failedPath = path;
+      return refusal.make(path);
+    }
     if (this.#failing.get(operation) !== call) return undefined;
     this.#failing.delete(operation);
     this.failedPath = path;

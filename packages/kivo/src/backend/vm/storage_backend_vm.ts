@@ -258,13 +258,18 @@ export class StorageBackendVm implements StorageBackend {
 
   /**
    * Queues a rewrite of the file with only the live frames. Frames are walked when the rewrite
-   * starts. A second request while one is queued or running, or after one failed, does nothing.
+   * starts. A second request while one is queued or running does nothing. A rewrite that fails
+   * leaves the box file and the frames as they were and lets a later request try again.
    */
   async compact(frames: Iterable<Frame>): Promise<void> {
     if (this.compactionPending) return;
     this.compactionPending = true;
     this.#queued = undefined;
-    await this.sync.syncReadWrite(() => this.#rewrite(frames));
+    try {
+      await this.sync.syncReadWrite(() => this.#rewrite(frames));
+    } finally {
+      this.compactionPending = false;
+    }
   }
 
   close(): Promise<void> {
@@ -275,15 +280,52 @@ export class StorageBackendVm implements StorageBackend {
   /**
    * Copies the raw bytes of the live frames, in the order of their offsets so reads only move
    * forward, into the compaction file, then moves it over the box file. Frames whose batch is
-   * queued behind this task have offset −1 and are appended to the new file afterwards.
+   * queued behind this task have offset −1 and are appended to the new file afterwards. Until the
+   * move, a failure (a full disk, a directory that cannot be written) deletes the compaction file
+   * and leaves the box file open as it was.
    */
   async #rewrite(frames: Iterable<Frame>): Promise<void> {
+    const compactionFile = compactionFileOf(this.boxFile);
+    const live = writtenByOffset(frames);
+    try {
+      await this.#copyLive(live, compactionFile);
+    } catch (error) {
+      await this.#fs.delete(compactionFile).catch(() => {});
+      throw error;
+    }
+
+    // Cleared as they close: should the move fail, the box answers writes with a clear error and
+    // its close does not close them twice.
+    const readRaf = this.#opened(this.readRaf);
+    this.readRaf = undefined;
+    await readRaf.close();
+    const writeRaf = this.#opened(this.writeRaf);
+    this.writeRaf = undefined;
+    await writeRaf.close();
+    try {
+      await this.#fs.rename(compactionFile, this.boxFile);
+    } catch (error) {
+      await this.#fs.delete(compactionFile).catch(() => {});
+      // Should the box file not open again, writes fail with a clear error; the move's error is
+      // the one that says what happened.
+      await this.open().catch(() => {});
+      throw error;
+    }
+
+    let offset = 0;
+    for (const frame of live) {
+      frame.offset = offset;
+      offset += frame.length!;
+    }
+    await this.open();
+  }
+
+  /** Writes the bytes of the live frames, in their order, to a new compaction file. */
+  async #copyLive(live: Frame[], compactionFile: string): Promise<void> {
     const readRaf = this.#opened(this.readRaf);
     readRaf.position = 0;
     const reader = new BufferedFileReader(readRaf);
-    const compactionFile = compactionFileOf(this.boxFile);
     const out = await RandomAccessFile.open(this.#fs, compactionFile, 'truncate');
-    const live = writtenByOffset(frames);
     try {
       const writer = new BufferedFileWriter(out);
       // Frames that follow each other in the file are copied as one range, a buffer at a time.
@@ -308,23 +350,6 @@ export class StorageBackendVm implements StorageBackend {
       throw error;
     }
     await out.close();
-
-    // Cleared as they close: should the move fail, the box answers writes with a clear error and
-    // its close does not close them twice.
-    this.readRaf = undefined;
-    await readRaf.close();
-    const writeRaf = this.#opened(this.writeRaf);
-    this.writeRaf = undefined;
-    await writeRaf.close();
-    await this.#fs.rename(compactionFile, this.boxFile);
-    await this.open();
-
-    let offset = 0;
-    for (const frame of live) {
-      frame.offset = offset;
-      offset += frame.length!;
-    }
-    this.compactionPending = false;
   }
 
   /**
