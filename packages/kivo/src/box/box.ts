@@ -10,6 +10,11 @@ export interface BoxBase {
   readonly length: number;
   /** Rewrites the box file without its stale frames, if the storage can and any are stale. */
   compact(): Promise<void>;
+  /**
+   * Resolves once every put that resolved before it was called would survive a power cut or a
+   * crash of the system; a box opened with `durable` is always so.
+   */
+  flush(): Promise<void>;
   close(): Promise<void>;
 }
 

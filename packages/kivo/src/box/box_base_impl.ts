@@ -80,6 +80,11 @@ export abstract class BoxBaseImpl implements BoxBase {
     this.keystore.resetDeletedEntries();
   }
 
+  flush(): Promise<void> {
+    this.checkOpen();
+    return this.backend.flush();
+  }
+
   async close(): Promise<void> {
     if (!this.#active) return;
     this.#active = false;

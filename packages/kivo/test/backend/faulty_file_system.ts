@@ -7,6 +7,7 @@ export const faultyOperations = [
   'readFile',
   'write',
   'truncate',
+  'sync',
   'rename',
   'delete',
   'close',
@@ -127,6 +128,12 @@ export class FaultyFileSystem implements FileSystem {
   createDirectory(path: string): Promise<void> {
     return this.inner.createDirectory(path);
   }
+
+  async syncDirectory(path: string): Promise<void> {
+    const fault = this.count('sync', path);
+    if (fault) throw fault;
+    await this.inner.syncDirectory(path);
+  }
 }
 
 class FaultyFileHandle implements FileHandle {
@@ -163,6 +170,12 @@ class FaultyFileHandle implements FileHandle {
     await this.#inner.truncate(length);
   }
 
+  async sync(): Promise<void> {
+    const fault = this.#fs.count('sync', this.#path);
+    if (fault) throw fault;
+    await this.#inner.sync();
+  }
+
   async lock(): Promise<void> {
     const fault = this.#fs.count('lock', this.#path);
     if (fault) throw fault;
@@ -174,5 +187,15 @@ class FaultyFileHandle implements FileHandle {
     this.#fs.openHandles--;
     const fault = this.#fs.count('close', this.#path);
     if (fault) throw fault;
+  }
+}
+
+/** A faulty file system that also records the order of its calls, by file name. */
+export class RecordingFileSystem extends FaultyFileSystem {
+  readonly log: string[] = [];
+
+  override count(operation: FaultyOperation, path: string) {
+    this.log.push(`${operation} ${path.slice(path.lastIndexOf(this.separator) + 1)}`);
+    return super.count(operation, path);
   }
 }
