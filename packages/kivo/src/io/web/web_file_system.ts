@@ -73,6 +73,10 @@ export function createWebFileSystem() {
       return client.call({ op: 'exists', path });
     },
 
+    isDirectory(path: string): Promise<boolean> {
+      return client.call({ op: 'isDirectory', path });
+    },
+
     createFile(path: string): Promise<void> {
       return client.call({ op: 'createFile', path });
     },
