@@ -149,6 +149,17 @@ export const lastingFaults: [string, (fs: FaultyFileSystem) => void][] = [
  * lasting faults.
  */
 export async function runFaultSessions(freshDir: () => Promise<string>): Promise<FaultResult> {
+  // Failed compactions and recoveries say so on the console; the result counts them instead.
+  const warn = console.warn;
+  console.warn = () => {};
+  try {
+    return await runAllSessions(freshDir);
+  } finally {
+    console.warn = warn;
+  }
+}
+
+async function runAllSessions(freshDir: () => Promise<string>): Promise<FaultResult> {
   const clean = new FaultyFileSystem(nodeFileSystem);
   await runSession(clean, await freshDir());
   const result: FaultResult = { cases: 0, reported: 0, failures: [] };
