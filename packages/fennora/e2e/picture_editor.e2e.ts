@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { quadrantColours, quadrantsPng } from './feed_picture';
 import { expectEditor, openSourceSheet, pick, tap } from './feed_steps';
 import { expect, test } from './support/fixtures';
@@ -221,4 +221,38 @@ test('a sticker from the picker comes selected, goes with the Delete key and com
   await expect(size).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(size).toBeHidden();
+});
+
+test('a finger tap on the picture opens a text field that takes the keys typed next', async ({
+  persistent,
+}) => {
+  const page = await openSourceSheet(persistent.context);
+  await openEditor(page);
+  await chooseTool(page, 'Text');
+  await stage(page).tap();
+  const text = page.getByRole('textbox', { name: 'Text' });
+  await expect(text).toBeFocused();
+  await page.keyboard.type('Hi');
+  await expect(text).toHaveValue('Hi');
+});
+
+test('every sticker and ratio of the scrolling rows can be reached, the first ones too', async ({
+  persistent,
+}) => {
+  const page = await openSourceSheet(persistent.context);
+  await openEditor(page);
+  // Measured once the editor has slid in.
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+  const panel = (await page.getByRole('region', { name: 'Tool options' }).boundingBox())!;
+  const reachable = async (choice: Locator, name: string) => {
+    await choice.scrollIntoViewIfNeeded();
+    const box = (await choice.boundingBox())!;
+    expect(box.x, name).toBeGreaterThanOrEqual(panel.x);
+    expect(box.x + box.width, name).toBeLessThanOrEqual(panel.x + panel.width + 1);
+  };
+  for (const ratio of ['Free', '16:9'])
+    await reachable(page.getByRole('radio', { name: ratio }).locator('..'), ratio);
+  await chooseTool(page, 'Stickers');
+  for (const glyph of ['😀', '☕'])
+    await reachable(page.getByRole('button', { name: glyph, exact: true }), glyph);
 });
