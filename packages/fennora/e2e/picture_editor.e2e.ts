@@ -256,3 +256,21 @@ test('every sticker and ratio of the scrolling rows can be reached, the first on
   for (const glyph of ['😀', '☕'])
     await reachable(page.getByRole('button', { name: glyph, exact: true }), glyph);
 });
+
+test('a sticker shows on the screen as opaque as the saved picture has it', async ({
+  persistent,
+}) => {
+  const page = await openSourceSheet(persistent.context);
+  await openEditor(page);
+  await chooseTool(page, 'Stickers');
+  await tap(page, '❤️');
+  await expect(page.getByRole('slider', { name: 'Sticker size' })).toBeVisible();
+  // Just off the middle of the heart, where the sticker lies over the picture's middle.
+  const onScreen = await stage(page).evaluate((canvas: HTMLCanvasElement) => {
+    const near = Math.round(2 * devicePixelRatio);
+    const [x, y] = [Math.round(canvas.width / 2) + near, Math.round(canvas.height / 2) + near];
+    return [...canvas.getContext('2d')!.getImageData(x, y, 1, 1).data.slice(0, 3)];
+  });
+  const saved = await done(page, [[405, 305]]);
+  expectColours([onScreen], saved.colours);
+});
