@@ -274,3 +274,27 @@ test('a sticker shows on the screen as opaque as the saved picture has it', asyn
   const saved = await done(page, [[405, 305]]);
   expectColours([onScreen], saved.colours);
 });
+
+test('the sticker picker shows each emoji in the colours it will have on the picture', async ({
+  persistent,
+}) => {
+  const page = await openSourceSheet(persistent.context);
+  await openEditor(page);
+  await chooseTool(page, 'Stickers');
+  const face = page.getByRole('button', { name: '😀', exact: true });
+  const shot = (await face.screenshot()).toString('base64');
+  // A colour glyph has pixels far from grey; a text-style glyph only grey ones.
+  const coloured = await page.evaluate(async (png) => {
+    const picture = await createImageBitmap(
+      await (await fetch(`data:image/png;base64,${png}`)).blob(),
+    );
+    const canvas = new OffscreenCanvas(picture.width, picture.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(picture, 0, 0);
+    const { data } = context.getImageData(0, 0, picture.width, picture.height);
+    let count = 0;
+    for (let at = 0; at < data.length; at += 4) if (Math.abs(data[at] - data[at + 2]) > 48) count++;
+    return count;
+  }, shot);
+  expect(coloured).toBeGreaterThan(100);
+});
