@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { quadrantColours, quadrantsPng } from './feed_picture';
-import { expectEditor, openSourceSheet, pick, tap } from './feed_steps';
+import { expectEditor, openSourceSheet, pick, screenColourAt, tap } from './feed_steps';
 import { expect, test } from './support/fixtures';
 
 test.use({ viewport: { width: 375, height: 812 }, hasTouch: true });
@@ -297,4 +297,26 @@ test('the sticker picker shows each emoji in the colours it will have on the pic
     return count;
   }, shot);
   expect(coloured).toBeGreaterThan(100);
+});
+
+test('the focus ring of the first choice in a scrolling row is drawn whole', async ({
+  persistent,
+}) => {
+  const page = await openSourceSheet(persistent.context);
+  await openEditor(page);
+  await chooseTool(page, 'Stickers');
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+  const first = page.getByRole('button', { name: '😀', exact: true });
+  await page.keyboard.press('Shift');
+  await first.focus();
+  const box = (await first.boundingBox())!;
+  // The ring stands 2 to 5 px outside the button, in the app's focus blue.
+  for (const [x, y] of [
+    [box.x - 4, box.y + box.height / 2],
+    [box.x + box.width / 2, box.y - 4],
+  ]) {
+    const [red, green, blue] = await screenColourAt(page, x, y);
+    expect(blue - red, `at ${x}, ${y}`).toBeGreaterThan(100);
+    expect(green).toBeLessThan(140);
+  }
 });
