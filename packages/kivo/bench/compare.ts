@@ -23,20 +23,11 @@ export function rateTable(figures: readonly RateFigure[], unit: string): Table {
   };
 }
 
-/** Kivo's rate against the fastest of the named peers. */
-export function aheadOfPeers(
-  text: string,
-  figures: readonly RateFigure[],
-  peers: ReadonlySet<string>,
-): Goal {
-  const [own] = figures;
-  const rivals = figures.filter((figure) => peers.has(figure.subject));
-  const best = rivals.reduce((a, b) => (b.median > a.median ? b : a));
-  return {
-    text,
-    met: own.median > best.median,
-    figure: `Kivo ${formatRate(own.median)}; fastest peer ${best.subject} ${formatRate(best.median)} (${formatRatio(own.median / best.median)})`,
-  };
+/** The fastest of the named subjects. */
+export function fastestOf(figures: readonly RateFigure[], names: ReadonlySet<string>): RateFigure {
+  return figures
+    .filter((figure) => names.has(figure.subject))
+    .reduce((a, b) => (b.median > a.median ? b : a));
 }
 
 /** Kivo's rate as a multiple of one subject's, against a floor. */
