@@ -88,9 +88,6 @@ export class OpfsClient {
       this.#pending.clear();
       this.#ring?.failAll(error);
     };
-    // Asks that the origin's storage is not evicted under storage pressure. The browser decides
-    // without asking the user; inside a worker the call is not offered.
-    navigator.storage?.persist?.().catch(() => {});
     this.#worker = worker;
     return worker;
   }
