@@ -22,6 +22,18 @@ export interface OpenBoxOptions {
    * fails the open and closes the box.
    */
   readonly onRecovery?: (report: RecoveryReport) => void;
+  /**
+   * Told of a compaction that a write started and that failed, for example on a full disk; the
+   * line "Could not compact box "<name>": <message>" goes to standard error as well. The box file
+   * stays as it was, and a later write may start a compaction again.
+   */
+  readonly onCompactionError?: (error: unknown) => void;
+  /**
+   * Every write is synced to the disk before its puts settle, so that a put that resolved
+   * survives a power cut or a crash of the system, at the cost of a sync per write. Without it a
+   * resolved put survives a crash of the program but not of the system; `flush` syncs on demand.
+   */
+  readonly durable?: boolean;
 }
 
 /** The registry of boxes, which is also the type registry every box encodes with. */
@@ -112,9 +124,21 @@ export class KivoImpl extends TypeRegistryImpl implements KivoInterface {
 
     let box: BoxImpl | undefined;
     try {
-      const backend = await this.#manager.open(lowerCaseName, this.homeDirectory, true);
+      const backend = await this.#manager.open(
+        lowerCaseName,
+        this.homeDirectory,
+        true,
+        options.durable ?? false,
+      );
       const compactionStrategy = options.compactionStrategy ?? defaultCompactionStrategy;
-      box = new BoxImpl(this, lowerCaseName, keyComparator, compactionStrategy, backend);
+      box = new BoxImpl(
+        this,
+        lowerCaseName,
+        keyComparator,
+        compactionStrategy,
+        backend,
+        options.onCompactionError,
+      );
       const recovered = await box.initialize();
       if (recovered !== undefined) options.onRecovery?.({ box: lowerCaseName, ...recovered });
       this.#openBoxes.set(lowerCaseName, box);

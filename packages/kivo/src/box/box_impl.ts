@@ -1,3 +1,4 @@
+import { checkKey } from '../binary/binary_writer_impl.js';
 import { Frame, type KivoKey } from '../binary/frame.js';
 import { KivoError } from '../kivo_error.js';
 import { iterateSubscription, type Subscribe } from '../util/subscription_iterator.js';
@@ -57,19 +58,23 @@ export class BoxImpl<T = unknown> extends BoxBaseImpl implements Box<T> {
     try {
       await this.backend.writeFrames(frames);
     } catch (error) {
-      this.keystore.cancelTransaction();
+      this.keystore.cancelTransaction(frames);
       throw error;
     }
-    this.keystore.commitTransaction();
-    if (this.compactionWanted()) await this.compact();
+    this.keystore.commitTransaction(frames);
+    if (this.compactionWanted()) this.compactAfterWrite();
   }
 }
 
 /**
  * The index can only order integers and strings; anything else would corrupt it before the
- * encoder had a chance to refuse it. The encoder checks the ranges the file format can hold.
+ * encoder had a chance to refuse it. A key the file format cannot hold is refused here too, with
+ * the encoder's error, so that it never enters the index and no event announces it.
  */
 function checkOrderable(key: unknown): void {
-  if (typeof key === 'string' || Number.isInteger(key)) return;
+  if (typeof key === 'string' || Number.isInteger(key)) {
+    checkKey(key);
+    return;
+  }
   throw new KivoError(`Cannot use ${String(key)} as a key: keys are integers or strings.`);
 }

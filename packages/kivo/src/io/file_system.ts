@@ -24,6 +24,11 @@ export interface FileSystem {
   delete(path: string): Promise<void>;
   /** Creates a directory together with every missing parent. */
   createDirectory(path: string): Promise<void>;
+  /**
+   * Makes the directory's entries (files created, moved or deleted in it) survive a power cut;
+   * done at once where the platform keeps them durable by itself.
+   */
+  syncDirectory(path: string): Promise<void>;
 }
 
 export type OpenMode = 'read' | 'readWrite' | 'truncate';
@@ -36,6 +41,8 @@ export interface FileHandle {
   write(bytes: Uint8Array, position: number): Promise<void>;
   length(): Promise<number>;
   truncate(length: number): Promise<void>;
+  /** Resolves once the bytes written so far would survive a power cut. */
+  sync(): Promise<void>;
   /**
    * Takes an exclusive lock on the whole file without waiting; rejects at once when another holder
    * (another handle, process or tab) has it. The lock ends with `close`.

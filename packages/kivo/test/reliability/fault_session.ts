@@ -16,7 +16,8 @@ import {
  * for every call of every kind with that one call failing. Afterwards the box is reopened on the
  * plain file system: it must hold exactly what memory held when the session last closed it, and
  * every key must hold the value of its last put that resolved, or of a later put that failed
- * after its batch was stored (a failed compaction fails the put that triggered it).
+ * after its batch was stored. A compaction that a put started and that failed is reported through
+ * `onCompactionError`, the put itself resolving.
  */
 
 type Step =
@@ -86,7 +87,7 @@ async function runSession(fs: FileSystem, dir: string): Promise<SessionLog> {
   let box: BoxImpl | undefined;
   for (const step of script) {
     if (step.do === 'open') {
-      box = await openSessionBox(fs, dir).catch(() => {
+      box = await openSessionBox(fs, dir, failed).catch(() => {
         failed();
         return undefined;
       });
@@ -182,7 +183,11 @@ async function untilLockIsFree(dir: string): Promise<void> {
   throw new Error('The lock of a failed open was never released.');
 }
 
-async function openSessionBox(fs: FileSystem, dir: string): Promise<BoxImpl> {
-  const options = { compactionStrategy: compactAtSixStale };
+async function openSessionBox(
+  fs: FileSystem,
+  dir: string,
+  onCompactionError?: () => void,
+): Promise<BoxImpl> {
+  const options = { compactionStrategy: compactAtSixStale, onCompactionError };
   return (await storeIn(fs, dir).openBox('session', options)) as BoxImpl;
 }

@@ -11,14 +11,14 @@ import { KivoError } from '../../src/kivo_error.js';
 import { KivoImpl } from '../../src/kivo_impl.js';
 
 /**
- * What may come of loading any bytes as a box file. Whole or recovered, or one of these errors,
- * each a clear statement that the file cannot be read:
- * - `KivoError`: an unknown key type or type id, an int that is NaN or infinite, a bad big integer;
- * - `RangeError` "Not enough bytes available." (a count or key running past its frame), a
+ * What may come of loading any bytes as a box file. Whole or recovered, or a `KivoError`, a clear
+ * statement that the file cannot be read: of its own (an unknown key type or type id, an int that
+ * is NaN or infinite, a bad big integer), or wrapping as its cause
+ * - the `RangeError` "Not enough bytes available." (a count or key running past its frame), a
  *   date-time out of range, or the call stack exhausted by values nested deeper than any writer
  *   nests them (the writer gives up well before the reader does);
  * - the `TypeError` of strict UTF-8 decoding.
- * Anything else, such as a TypeError from reading a property of undefined, is a fault.
+ * Any other error, or any error that is not a KivoError, is a fault.
  */
 export type LoadOutcome =
   | 'whole'
@@ -30,15 +30,17 @@ export type LoadOutcome =
   | 'TypeError: UTF-8';
 
 export function allowedLoadError(error: unknown): LoadOutcome | undefined {
-  if (error instanceof KivoError) return 'KivoError';
-  if (error instanceof RangeError && error.constructor === RangeError) {
-    if (error.message === 'Not enough bytes available.') return 'RangeError: bytes';
-    if (error.message.startsWith('Date-time out of range')) return 'RangeError: date-time';
-    if (error.message === 'Maximum call stack size exceeded') return 'RangeError: nesting';
+  if (!(error instanceof KivoError)) return undefined;
+  const cause = error.cause;
+  if (cause === undefined) return 'KivoError';
+  if (cause instanceof RangeError && cause.constructor === RangeError) {
+    if (cause.message === 'Not enough bytes available.') return 'RangeError: bytes';
+    if (cause.message.startsWith('Date-time out of range')) return 'RangeError: date-time';
+    if (cause.message === 'Maximum call stack size exceeded') return 'RangeError: nesting';
   }
   if (
-    error instanceof TypeError &&
-    (error as NodeJS.ErrnoException).code === 'ERR_ENCODING_INVALID_ENCODED_DATA'
+    cause instanceof TypeError &&
+    (cause as NodeJS.ErrnoException).code === 'ERR_ENCODING_INVALID_ENCODED_DATA'
   ) {
     return 'TypeError: UTF-8';
   }

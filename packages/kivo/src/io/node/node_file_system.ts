@@ -64,6 +64,11 @@ class NodeFileHandle implements FileHandle {
     return this.#handle.truncate(length);
   }
 
+  /** Through the thread pool, unlike reads and writes: a sync waits on the disk, not the cache. */
+  sync(): Promise<void> {
+    return this.#handle.datasync();
+  }
+
   async lock(): Promise<void> {
     if (!tryLock(this.#fd())) {
       throw Object.assign(
@@ -131,6 +136,17 @@ export const nodeFileSystem = {
 
   async createDirectory(path: string): Promise<void> {
     await mkdir(path, { recursive: true });
+  },
+
+  async syncDirectory(path: string): Promise<void> {
+    // Windows cannot open a directory as a file, and keeps its entries durable by itself.
+    if (process.platform === 'win32') return;
+    const directory = await open(path, 'r');
+    try {
+      await directory.sync();
+    } finally {
+      await directory.close();
+    }
   },
 } satisfies FileSystem;
 

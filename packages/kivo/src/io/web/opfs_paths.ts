@@ -9,6 +9,7 @@ export interface SyncAccessHandle {
   write(source: Uint8Array, options: { at: number }): number;
   getSize(): number;
   truncate(size: number): void;
+  flush(): void;
   close(): void;
 }
 

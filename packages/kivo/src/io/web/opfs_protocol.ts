@@ -10,6 +10,7 @@ export type Request =
   | { op: 'write'; handle: number; bytes: ArrayBuffer; position: number }
   | { op: 'length'; handle: number }
   | { op: 'truncate'; handle: number; length: number }
+  | { op: 'flush'; handle: number }
   | { op: 'lock'; handle: number }
   | { op: 'close'; handle: number }
   | { op: 'readFile'; path: string }
@@ -30,6 +31,7 @@ export interface Results {
   write: undefined;
   length: number;
   truncate: undefined;
+  flush: undefined;
   lock: undefined;
   close: undefined;
   readFile: ArrayBuffer;

@@ -44,6 +44,11 @@ const handlers: Handlers = {
     return undefined;
   },
 
+  flush: async ({ handle }) => {
+    files.sync(handle).flush();
+    return undefined;
+  },
+
   lock: async ({ handle }) => {
     files.lock(handle);
     return undefined;

@@ -40,6 +40,10 @@ class WebFileHandle implements FileHandle {
     return this.#client.call({ op: 'truncate', handle: this.#handle, length });
   }
 
+  sync(): Promise<void> {
+    return this.#client.call({ op: 'flush', handle: this.#handle });
+  }
+
   lock(): Promise<void> {
     return this.#client.call({ op: 'lock', handle: this.#handle });
   }
@@ -87,6 +91,9 @@ export function createWebFileSystem(shareMemory = canShareMemory()) {
     createDirectory(path: string): Promise<void> {
       return client.call({ op: 'createDirectory', path });
     },
+
+    /** The origin's file system keeps its entries as they are moved: nothing to wait for. */
+    async syncDirectory(_path: string): Promise<void> {},
   } satisfies FileSystem & { sharesMemory: boolean };
 }
 
