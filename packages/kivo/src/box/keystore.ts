@@ -106,6 +106,16 @@ export class Keystore {
     return this.#index.get(key);
   }
 
+  /** The live frames of a load, in no particular order. */
+  loadedFrames(): Frame[] {
+    return this.#index.unorderedValues();
+  }
+
+  /** Puts `frame` in place of the loaded frame of its key, the same frame decoded elsewhere. */
+  replaceLoaded(frame: Frame): void {
+    this.#index.insert(frame.key, frame);
+  }
+
   /**
    * Applies one frame and returns the live frame it replaced or removed. Every such frame is stale
    * in the file from now on and is counted.
