@@ -30,6 +30,21 @@ export function fastestOf(figures: readonly RateFigure[], names: ReadonlySet<str
     .reduce((a, b) => (b.median > a.median ? b : a));
 }
 
+/** Kivo's rate (the first figure) against the fastest of the named peers: ahead means faster. */
+export function aheadOfPeers(
+  text: string,
+  figures: readonly RateFigure[],
+  peers: ReadonlySet<string>,
+): Goal {
+  const [own] = figures;
+  const best = fastestOf(figures, peers);
+  return {
+    text,
+    met: own.median > best.median,
+    figure: `Kivo ${formatRate(own.median)}; fastest peer ${best.subject} ${formatRate(best.median)} (${formatRatio(own.median / best.median)})`,
+  };
+}
+
 /** Kivo's rate as a multiple of one subject's, against a floor. */
 export function atLeast(
   text: string,

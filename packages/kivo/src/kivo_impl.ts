@@ -57,6 +57,8 @@ export class KivoImpl extends TypeRegistryImpl implements KivoInterface {
   readonly #openBoxes = new Map<string, BoxBaseImpl>();
   /** Opens in progress; each settles when its open ends, rejected with the open's error. */
   readonly #pendingOpens = new Map<string, Promise<void>>();
+  /** The directory each open or opening box is in, by lower-cased name. */
+  readonly #directories = new Map<string, string | undefined>();
 
   constructor() {
     super();
@@ -69,7 +71,10 @@ export class KivoImpl extends TypeRegistryImpl implements KivoInterface {
     return _defaultBackendManager;
   }
 
-  /** Replaces the directory and the manager for later opens; open boxes stay as they are. */
+  /**
+   * Replaces the directory and the manager for later opens; open boxes stay as they are, and a box
+   * of the same name cannot be opened from the new directory until it is closed.
+   */
   init(path: string): void {
     this.homeDirectory = path;
     this.selectedManager = BackendManager.select();
@@ -91,6 +96,7 @@ export class KivoImpl extends TypeRegistryImpl implements KivoInterface {
     const lowerCaseName = name.toLowerCase();
     this.#pendingOpens.delete(lowerCaseName);
     this.#openBoxes.delete(lowerCaseName);
+    this.#directories.delete(lowerCaseName);
   }
 
   /** For values that refer to other boxes by name: the open box, or undefined, unchecked. */
@@ -104,6 +110,7 @@ export class KivoImpl extends TypeRegistryImpl implements KivoInterface {
     options: OpenBoxOptions,
   ): Promise<BoxBaseImpl> {
     const lowerCaseName = name.toLowerCase();
+    this.#checkSameDirectory(lowerCaseName);
     if (this.isBoxOpen(lowerCaseName)) return this.#getBoxInternal(lowerCaseName);
     const pending = this.#pendingOpens.get(lowerCaseName);
     if (pending !== undefined) {
@@ -121,6 +128,7 @@ export class KivoImpl extends TypeRegistryImpl implements KivoInterface {
     // Nobody may be waiting on it; a failed open is reported to its own caller.
     signal.catch(() => {});
     this.#pendingOpens.set(lowerCaseName, signal);
+    this.#directories.set(lowerCaseName, this.homeDirectory);
 
     let box: BoxImpl | undefined;
     try {
@@ -150,8 +158,23 @@ export class KivoImpl extends TypeRegistryImpl implements KivoInterface {
       box?.close().catch(() => {});
       failed(error);
       this.#pendingOpens.delete(lowerCaseName);
+      this.#directories.delete(lowerCaseName);
       throw error;
     }
+  }
+
+  /**
+   * A box open from one directory is not the box of that name in another: handing it out would send
+   * the writes meant for the new directory to the old one.
+   */
+  #checkSameDirectory(lowerCaseName: string): void {
+    if (!this.#directories.has(lowerCaseName)) return;
+    const openIn = this.#directories.get(lowerCaseName);
+    const wanted = this.homeDirectory;
+    if (withoutTrailingSeparator(openIn) === withoutTrailingSeparator(wanted)) return;
+    throw new KivoError(
+      `The box "${lowerCaseName}" is open from "${openIn}": close it before opening it from "${wanted}".`,
+    );
   }
 
   #getBoxInternal(name: string, valueType: string = unrestrictedValueType): BoxBaseImpl {
@@ -165,6 +188,10 @@ export class KivoImpl extends TypeRegistryImpl implements KivoInterface {
       `The box "${lowerCaseName}" is already open and of type Box<${box.valueType}>.`,
     );
   }
+}
+
+function withoutTrailingSeparator(path: string | undefined): string | undefined {
+  return path?.replace(/[\\/]$/, '');
 }
 
 /** The one registry of the process. */

@@ -12,6 +12,11 @@ export interface BoxBase {
   readonly length: number;
   /** Rewrites the box file without its stale frames, if the storage can and any are stale. */
   compact(): Promise<void>;
+  /**
+   * Resolves once every put that resolved before it was called would survive a power cut or a
+   * crash of the system; a box opened with `durable` is always so.
+   */
+  flush(): Promise<void>;
   /** Compacts when the box's compaction rule says so; writes ask it themselves, opening does not. */
   performCompactionIfNeeded(): Promise<void>;
   /**
@@ -21,11 +26,6 @@ export interface BoxBase {
    * the name. Closing a closed box does nothing.
    */
   close(): Promise<void>;
-  /**
-   * Resolves once every put that resolved before it was called would survive a power cut or a
-   * crash of the system; a box opened with `durable` is always so.
-   */
-  flush(): Promise<void>;
 }
 
 /**

@@ -20,6 +20,11 @@ export abstract class BoxBaseImpl implements BoxBase {
   readonly valueType: string = unrestrictedValueType;
   readonly keystore: Keystore;
   #active = true;
+  /**
+   * After a failed compaction, the stale count a write must reach to try again: twice the count at
+   * the failure, so that a disk that stays full is not copied to at every write.
+   */
+  #retryAtStale = 0;
 
   constructor(
     readonly owner: KivoImpl,
@@ -65,12 +70,18 @@ export abstract class BoxBaseImpl implements BoxBase {
    * put's entry is stored all the same.
    */
   compactAfterWrite(): void {
-    if (!this.#active) return;
-    this.compact().catch((error: unknown) => {
-      const message = error instanceof Error ? error.message : String(error);
-      writeDiagnostic(`Could not compact box "${this.name}": ${message}`);
-      this.onCompactionError?.(error);
-    });
+    if (!this.#active || this.keystore.deletedEntries < this.#retryAtStale) return;
+    this.compact().then(
+      () => {
+        this.#retryAtStale = 0;
+      },
+      (error: unknown) => {
+        this.#retryAtStale = 2 * this.keystore.deletedEntries;
+        const message = error instanceof Error ? error.message : String(error);
+        writeDiagnostic(`Could not compact box "${this.name}": ${message}`);
+        this.onCompactionError?.(error);
+      },
+    );
   }
 
   async compact(): Promise<void> {

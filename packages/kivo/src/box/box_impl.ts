@@ -123,7 +123,7 @@ export class BoxImpl<T = unknown> extends BoxBaseImpl implements Box<T> {
    */
   async #writeFrames(frames: Frame[]): Promise<void> {
     this.checkOpen();
-    for (const frame of frames) checkOrderable(frame.key);
+    for (const frame of frames) checkStorable(frame.key);
     if (!this.keystore.beginTransaction(frames)) return;
     try {
       await this.backend.writeFrames(frames);
@@ -138,15 +138,20 @@ export class BoxImpl<T = unknown> extends BoxBaseImpl implements Box<T> {
 
 /**
  * The index can only order integers and strings; anything else would corrupt it before the
- * encoder had a chance to refuse it. A key the file format cannot hold is refused here too, with
- * the encoder's error, so that it never enters the index and no event announces it.
+ * encoder had a chance to refuse it. The encoder checks the ranges the file format can hold.
  */
 function checkOrderable(key: unknown): void {
-  if (typeof key === 'string' || Number.isInteger(key)) {
-    checkKey(key);
-    return;
-  }
+  if (typeof key === 'string' || Number.isInteger(key)) return;
   throw new KivoError(`Cannot use ${String(key)} as a key: keys are integers or strings.`);
+}
+
+/**
+ * A key to write is refused, with the encoder's own error, when the file format cannot hold it:
+ * before it enters the index, so that no event announces a key that is then taken back.
+ */
+function checkStorable(key: unknown): void {
+  checkOrderable(key);
+  checkKey(key);
 }
 
 /** At most one bound at each end, each a key the index can order, and a whole limit. */

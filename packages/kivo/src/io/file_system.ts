@@ -17,6 +17,8 @@ export interface FileSystem {
   /** The whole content of a file. */
   readFile(path: string): Promise<Uint8Array>;
   exists(path: string): Promise<boolean>;
+  /** Whether a directory is at `path`; false when nothing or a file is there. */
+  isDirectory(path: string): Promise<boolean>;
   /** Creates an empty file (or leaves an existing one as it is). */
   createFile(path: string): Promise<void>;
   /** Moves a file, replacing an existing target. */

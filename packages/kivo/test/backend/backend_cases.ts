@@ -86,6 +86,28 @@ export function backendCases(env: BackendTestEnv): void {
       await opened.close();
     });
 
+    it.each([
+      ['alone', false],
+      ['beside the box file', true],
+    ])(
+      'refuses a directory named as the compaction file, %s, before touching anything',
+      async (_, withBox) => {
+        const dir = await env.freshDir();
+        const compactionFile = join(dir, 'things.kivoc');
+        await fs.createDirectory(compactionFile);
+        if (withBox) await writeBytes(fs, join(dir, 'things.kivo'), encodeFrames([['a', 1]]).bytes);
+        captureDiagnostics();
+        await expect(openBox(fs, dir)).rejects.toThrow(
+          new KivoError(
+            `Cannot open the box "things": "${compactionFile}" is a directory, not a compaction file.`,
+          ),
+        );
+        expect(diagnostics).toEqual([]);
+        expect(await fs.isDirectory(compactionFile)).toBe(true);
+        expect(await fs.exists(join(dir, 'things.kivo'))).toBe(withBox);
+      },
+    );
+
     it('restores a compaction file that lost its move', async () => {
       const dir = await env.freshDir();
       await writeBytes(fs, join(dir, 'things.kivoc'), encodeFrames([['a', 'compacted']]).bytes);

@@ -60,13 +60,16 @@ describe('a compaction that fails', () => {
     expect(backendOf(box).compactionPending).toBe(false);
     expect(box.keystore.deletedEntries).toBe(1);
 
-    // Later puts go on; each asks again, and fails again while the fault lasts.
-    await box.put('c', 2);
+    // Later puts go on. The next try waits for twice the stale frames, and fails again while the
+    // fault lasts.
+    await box.put('c', 1);
+    await box.put('b', 2);
     await until(async () => errors.length === 2);
+    expect(box.keystore.deletedEntries).toBe(2);
     expect((await nodeFileSystem.readFile(boxFile)).length).toBeGreaterThan(before.length);
 
     fs.lift();
-    await box.put('c', 3);
+    for (const value of [3, 4, 5]) await box.put('c', value);
     await until(async () => box.keystore.deletedEntries === 0);
     expect(errors).toHaveLength(2);
     expect((await nodeFileSystem.readFile(boxFile)).length).toBeLessThan(before.length);
@@ -76,8 +79,8 @@ describe('a compaction that fails', () => {
     const reopened = await openBox(nodeFileSystem, dir);
     expect(entriesOf(reopened)).toEqual([
       ['a', 'small'],
-      ['b', 1],
-      ['c', 3],
+      ['b', 2],
+      ['c', 5],
     ]);
     await reopened.close();
   });

@@ -109,6 +109,10 @@ export class FaultyFileSystem implements FileSystem {
     return this.inner.exists(path);
   }
 
+  isDirectory(path: string): Promise<boolean> {
+    return this.inner.isDirectory(path);
+  }
+
   createFile(path: string): Promise<void> {
     return this.inner.createFile(path);
   }

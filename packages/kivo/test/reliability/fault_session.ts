@@ -9,6 +9,7 @@ import {
   FaultyFileSystem,
   type FaultyOperation,
   faultyOperations,
+  fileSystemError,
 } from '../backend/faulty_file_system.js';
 
 /**
@@ -119,29 +120,71 @@ async function runSession(fs: FileSystem, dir: string): Promise<SessionLog> {
   return log;
 }
 
-/** Runs the session cleanly, then with each of its calls failing in turn. */
+const isCompactionFile = (path: string) => path.endsWith('.kivoc');
+
+/**
+ * File systems that refuse every rewrite of the session for as long as it runs: each compaction
+ * fails, and the box must go on without it.
+ */
+export const lastingFaults: [string, (fs: FaultyFileSystem) => void][] = [
+  [
+    'a full disk under the compaction file',
+    (fs) =>
+      fs.refuse('write', isCompactionFile, (path) => fileSystemError('ENOSPC', 'write', path)),
+  ],
+  [
+    'a read-only directory',
+    (fs) => {
+      const refuse = (operation: FaultyOperation) =>
+        fs.refuse(operation, isCompactionFile, (path) => fileSystemError('EROFS', operation, path));
+      refuse('open');
+      refuse('rename');
+      refuse('delete');
+    },
+  ],
+];
+
+/**
+ * Runs the session cleanly, then with each of its calls failing in turn, then under each of the
+ * lasting faults.
+ */
 export async function runFaultSessions(freshDir: () => Promise<string>): Promise<FaultResult> {
+  // Failed compactions and recoveries say so on the console; the result counts them instead.
+  const warn = console.warn;
+  console.warn = () => {};
+  try {
+    return await runAllSessions(freshDir);
+  } finally {
+    console.warn = warn;
+  }
+}
+
+async function runAllSessions(freshDir: () => Promise<string>): Promise<FaultResult> {
   const clean = new FaultyFileSystem(nodeFileSystem);
   await runSession(clean, await freshDir());
   const result: FaultResult = { cases: 0, reported: 0, failures: [] };
   for (const operation of faultyOperations) {
     for (let n = 1; n <= clean.calls[operation]; n++) {
       result.cases++;
-      const failure = await checkSession(operation, n, await freshDir(), result);
+      const failure = await checkSession((fs) => fs.failAt(operation, n), await freshDir(), result);
       if (failure !== undefined) result.failures.push(`${operation} #${n}: ${failure}`);
     }
+  }
+  for (const [name, arm] of lastingFaults) {
+    result.cases++;
+    const failure = await checkSession(arm, await freshDir(), result);
+    if (failure !== undefined) result.failures.push(`${name}: ${failure}`);
   }
   return result;
 }
 
 async function checkSession(
-  operation: FaultyOperation,
-  n: number,
+  arm: (fs: FaultyFileSystem) => void,
   dir: string,
   result: FaultResult,
 ): Promise<string | undefined> {
   const faulty = new FaultyFileSystem(nodeFileSystem);
-  faulty.failAt(operation, n);
+  arm(faulty);
   const log = await runSession(faulty, dir);
   if (log.reported) result.reported++;
   else return 'the failure was never reported';

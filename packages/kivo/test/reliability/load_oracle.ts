@@ -1,6 +1,7 @@
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
+import type { RecoveryReport } from '../../src/backend/recovery_report.js';
 import type { KivoKey } from '../../src/binary/frame.js';
 import { FrameHelper } from '../../src/binary/frame_helper.js';
 import type { BoxImpl } from '../../src/box/box_impl.js';
@@ -45,6 +46,24 @@ export function allowedLoadError(error: unknown): LoadOutcome | undefined {
     return 'TypeError: UTF-8';
   }
   return undefined;
+}
+
+/** Checks the reports of an open against the bytes it had to cut, if any. */
+async function checkReports(reports: RecoveryReport[], cut: Uint8Array | undefined): Promise<void> {
+  if (cut === undefined) {
+    if (reports.length > 0) throw new LoaderFault('a whole file was reported as recovered');
+    return;
+  }
+  if (reports.length !== 1) throw new LoaderFault(`${reports.length} reports of one recovery`);
+  const [{ cutBytes, kind, keptAt }] = reports;
+  if (cutBytes !== cut.length) throw new LoaderFault(`reported ${cutBytes} bytes cut`);
+  if ((kind === 'damage') !== (keptAt !== undefined)) {
+    throw new LoaderFault(`a ${kind} report with the side file ${keptAt}`);
+  }
+  if (keptAt === undefined) return;
+  const kept = await readFile(keptAt);
+  await rm(keptAt);
+  if (!kept.equals(cut)) throw new LoaderFault('the side file holds other bytes than were cut');
 }
 
 /** A broken promise of the loader, with what it was given. */
@@ -107,7 +126,8 @@ export function loadInMemory(bytes: Uint8Array): MemoryLoad {
 /**
  * Opens the bytes as a box file through the store on real files and holds it to the in-memory
  * load: the same entries or the same error; a recovered file cut where the damage begins, with
- * the recovery line written; a file that fails left exactly as it was, never emptied.
+ * the recovery line written and one report of the cut, whose side file, for damage, holds exactly
+ * the cut bytes; a file that fails left exactly as it was, never emptied.
  */
 export async function openThroughStore(
   bytes: Uint8Array,
@@ -124,8 +144,9 @@ export async function openThroughStore(
   console.warn = (line: unknown) => diagnostics.push(String(line));
   let box: BoxImpl | undefined;
   let error: unknown;
+  const reports: RecoveryReport[] = [];
   try {
-    box = (await kivo.openBox(name)) as BoxImpl;
+    box = (await kivo.openBox(name, { onRecovery: (report) => reports.push(report) })) as BoxImpl;
   } catch (caught) {
     error = caught;
   } finally {
@@ -151,6 +172,7 @@ export async function openThroughStore(
     if (!isDeepStrictEqual(entriesOf(box.keystore), expected.entries)) {
       throw new LoaderFault('the box holds other entries than the file');
     }
+    await checkReports(reports, recovered ? bytes.subarray(expected.end) : undefined);
     return expected.outcome;
   } finally {
     await box?.close();

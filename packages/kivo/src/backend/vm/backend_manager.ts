@@ -68,9 +68,15 @@ export class BackendManager implements BackendManagerInterface {
   async findKivoFileAndCleanUp(name: string, path: string, durable = false): Promise<string> {
     const boxFile = `${path}${this.separator}${name}.kivo`;
     const compactionFile = compactionFileOf(boxFile);
+    const compactionFileFound = await this.#fs.exists(compactionFile);
+    if (compactionFileFound && (await this.#fs.isDirectory(compactionFile))) {
+      throw new KivoError(
+        `Cannot open the box "${name}": "${compactionFile}" is a directory, not a compaction file.`,
+      );
+    }
     if (await this.#fs.exists(boxFile)) {
-      if (await this.#fs.exists(compactionFile)) await this.#fs.delete(compactionFile);
-    } else if (await this.#fs.exists(compactionFile)) {
+      if (compactionFileFound) await this.#fs.delete(compactionFile);
+    } else if (compactionFileFound) {
       writeDiagnostic('Restoring compacted file.');
       await this.#fs.rename(compactionFile, boxFile);
       await this.#fs.syncDirectory(path);

@@ -342,19 +342,13 @@ export class StorageBackendVm implements StorageBackend {
       throw error;
     }
 
-    // Cleared as they close: should the move fail, the box answers writes with a clear error and
-    // its close does not close them twice.
-    const readRaf = this.#opened(this.readRaf);
-    this.readRaf = undefined;
-    await readRaf.close();
-    const writeRaf = this.#opened(this.writeRaf);
-    this.writeRaf = undefined;
-    await writeRaf.close();
     try {
+      await this.#closeBoxFile();
       await this.#fs.rename(compactionFile, this.boxFile);
     } catch (error) {
       await this.#fs.delete(compactionFile).catch(() => {});
-      // Should the box file not open again, writes fail with a clear error; the move's error is
+      await this.#closeBoxFile().catch(() => {});
+      // Should the box file not open again, writes fail with a clear error; the first error is
       // the one that says what happened.
       await this.open().catch(() => {});
       throw error;
@@ -367,6 +361,21 @@ export class StorageBackendVm implements StorageBackend {
     }
     await this.open();
     await this.#fs.syncDirectory(this.#directory);
+  }
+
+  /**
+   * Closes the box file's read and append files, each cleared as it closes, so that the box
+   * answers writes with a clear error until it is opened again and never closes them twice.
+   */
+  async #closeBoxFile(): Promise<void> {
+    const { readRaf, writeRaf } = this;
+    this.readRaf = undefined;
+    this.writeRaf = undefined;
+    try {
+      await readRaf?.close();
+    } finally {
+      await writeRaf?.close();
+    }
   }
 
   /** Writes the bytes of the live frames, in their order, to a new compaction file. */

@@ -144,6 +144,15 @@ export const nodeFileSystem = {
     }
   },
 
+  async isDirectory(path: string): Promise<boolean> {
+    try {
+      return (await stat(path)).isDirectory();
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+      throw error;
+    }
+  },
+
   createFile(path: string): Promise<void> {
     // 'a' creates a missing file and leaves an existing one untouched.
     return writeFile(path, new Uint8Array(0), { flag: 'a' });

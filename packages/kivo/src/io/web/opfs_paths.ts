@@ -85,6 +85,19 @@ export async function exists(path: string): Promise<boolean> {
   }
 }
 
+/** Whether a directory is at `path`. */
+export async function isDirectory(path: string): Promise<boolean> {
+  try {
+    await directoryAt(path, false);
+    return true;
+  } catch (error) {
+    if (errorName(error) === 'NotFoundError' || errorName(error) === 'TypeMismatchError') {
+      return false;
+    }
+    throw error;
+  }
+}
+
 /** The platform's error with the path it concerns: its own messages name none. */
 export function withPath(error: unknown, path: string): unknown {
   return error instanceof DOMException

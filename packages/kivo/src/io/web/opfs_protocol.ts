@@ -15,6 +15,7 @@ export type Request =
   | { op: 'close'; handle: number }
   | { op: 'readFile'; path: string }
   | { op: 'exists'; path: string }
+  | { op: 'isDirectory'; path: string }
   | { op: 'createFile'; path: string }
   | { op: 'rename'; from: string; to: string }
   | { op: 'delete'; path: string }
@@ -36,6 +37,7 @@ export interface Results {
   close: undefined;
   readFile: ArrayBuffer;
   exists: boolean;
+  isDirectory: boolean;
   createFile: undefined;
   rename: undefined;
   delete: undefined;

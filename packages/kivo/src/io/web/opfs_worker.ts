@@ -6,7 +6,7 @@
  */
 import { FileGroupLocks } from './file_group_locks.js';
 import { OpenFiles } from './open_files.js';
-import { directoryAt, entryAt, exists, fileAt, withPath } from './opfs_paths.js';
+import { directoryAt, entryAt, exists, fileAt, isDirectory, withPath } from './opfs_paths.js';
 import type {
   Op,
   Request,
@@ -67,6 +67,8 @@ const handlers: Handlers = {
     }),
 
   exists: ({ path }) => exists(path),
+
+  isDirectory: ({ path }) => isDirectory(path),
 
   createFile: ({ path }) =>
     groups.with([path], async () => {

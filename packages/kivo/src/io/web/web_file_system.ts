@@ -76,6 +76,10 @@ export function createWebFileSystem(shareMemory = canShareMemory()) {
       return client.call({ op: 'exists', path });
     },
 
+    isDirectory(path: string): Promise<boolean> {
+      return client.call({ op: 'isDirectory', path });
+    },
+
     createFile(path: string): Promise<void> {
       return client.call({ op: 'createFile', path });
     },
