@@ -16,7 +16,8 @@ import {
 } from '../results.js';
 
 interface OpenDurableStore {
-  put(entry: Entry): Promise<void> | void;
+  /** The store's own promise as it hands it out, or nothing where the put is synchronous. */
+  put(entry: Entry): unknown;
   close(): Promise<void>;
 }
 
@@ -25,6 +26,9 @@ interface DurableStore {
   readonly name: string;
   open(dir: string): Promise<OpenDurableStore>;
 }
+
+/** lmdb with its default of syncing every commit. */
+const openSyncedLmdb = (dir: string) => open({ path: dir, compression: false, encoding: 'binary' });
 
 /** Each store with the setting its users pick to make a write survive a crash of the system. */
 const durableStores: readonly DurableStore[] = [
@@ -37,13 +41,25 @@ const durableStores: readonly DurableStore[] = [
     },
   },
   {
-    // Syncs at each commit unless told not to; the default of its users.
+    // Syncs at each commit unless told not to; the default of its users. `put`'s own promise as
+    // it is: lmdb hands every put of one event turn the same promise and commits them together.
     name: 'lmdb, synced',
     async open(dir) {
-      const db = open({ path: dir, compression: false, encoding: 'binary' });
+      const db = openSyncedLmdb(dir);
       return {
-        put: async ({ key, value }) => {
-          await db.put(key, value);
+        put: ({ key, value }) => db.put(key, value),
+        close: () => db.close(),
+      };
+    },
+  },
+  {
+    // `putSync` commits and syncs before it returns, the like of an awaited durable Kivo put.
+    name: 'lmdb, synced, putSync',
+    async open(dir) {
+      const db = openSyncedLmdb(dir);
+      return {
+        put: ({ key, value }) => {
+          db.putSync(key, value);
         },
         close: () => db.close(),
       };
