@@ -14,14 +14,16 @@ describe('orderByOffset', () => {
     ['ties, kept in index order', [5, 5, 0, 5, 0]],
     ['offsets that differ only in the high digit', [0x30000, 0x10000, 0x20000, 0]],
     ['the digits crossing over', [0x1ffff, 0x20000, 0xffff, 0x10000]],
-    ['the largest offsets', [0xffffffff, 0, 0xfffffffe, 0x80000000]],
+    ['offsets near 2^32', [0xffffffff, 0, 0xfffffffe, 0x80000000]],
+    ['offsets past 2^32', [2 ** 40 + 3, 2 ** 32, 0xffffffff, 2 ** 40, 2 ** 52 + 1, 7]],
+    ['offsets already in order', [0, 131, 262, 262, 1000]],
   ])('orders %s', (_, offsets) => {
-    expect([...orderByOffset(Uint32Array.from(offsets))]).toEqual(expectedOrder(offsets));
+    expect([...orderByOffset(Float64Array.from(offsets))]).toEqual(expectedOrder(offsets));
   });
 
   it('orders many random offsets as a comparator sort does', () => {
     const random = generator(11);
-    const offsets = Array.from({ length: 5000 }, () => Math.floor(random() * 2 ** 32));
-    expect([...orderByOffset(Uint32Array.from(offsets))]).toEqual(expectedOrder(offsets));
+    const offsets = Array.from({ length: 5000 }, () => Math.floor(random() * 2 ** 44));
+    expect([...orderByOffset(Float64Array.from(offsets))]).toEqual(expectedOrder(offsets));
   });
 });

@@ -9,16 +9,18 @@ import { FrameIoHelper } from '../../io/frame_io_helper.js';
 import { RandomAccessFile } from '../../io/random_access_file.js';
 import { KivoError } from '../../kivo_error.js';
 import type { TypeRegistry } from '../../registry/type_registry.js';
-import { orderByOffset } from '../../util/order_by_offset.js';
 import { damagedFileOf, type RecoveredTail } from '../recovery_report.js';
 import type { StorageBackend } from '../storage_backend.js';
 import { writeDiagnostic } from './diagnostic_console.js';
+import { LiveFrames } from './live_frames.js';
 import { ReadWriteSync } from './read_write_sync.js';
 import { isTornTail } from './torn_tail.js';
 
 const batchBufferSize = 4096;
 /** A write buffer grown past this by a large batch is let go after it, not kept for the next. */
 const keptBufferSize = 1 << 20;
+/** The read and write buffers of a compaction's copy: a few calls for a file of small frames. */
+const copyBufferSize = 1 << 20;
 
 /** The file a compaction writes before moving it over the box file: ".kivo" becomes ".kivoc". */
 export function compactionFileOf(boxFile: string): string {
@@ -46,28 +48,6 @@ async function writeBatch(
   bytes.fill(0, 0, 4);
   await file.write(bytes);
   await file.handle.write(firstLength, start);
-}
-
-/**
- * The frames that are in the file, in the order of their offsets. A radix sort of the offsets
- * alone: sorting the frames themselves with a comparator visits scattered objects and took most of
- * a compaction of small frames.
- */
-function writtenByOffset(frames: Iterable<Frame>): Frame[] {
-  const written: Frame[] = [];
-  let maxOffset = 0;
-  for (const frame of frames) {
-    if (frame.offset === -1) continue;
-    written.push(frame);
-    if (frame.offset > maxOffset) maxOffset = frame.offset;
-  }
-  if (maxOffset > 0xffffffff) return written.sort((a, b) => a.offset - b.offset);
-  const offsets = new Uint32Array(written.length);
-  for (let i = 0; i < written.length; i++) offsets[i] = written[i].offset;
-  const order = orderByOffset(offsets);
-  const sorted = new Array<Frame>(written.length);
-  for (let i = 0; i < order.length; i++) sorted[i] = written[order[i]];
-  return sorted;
 }
 
 /** A batch waiting for the write that carries it, and the settling of its `writeFrames`. */
@@ -334,9 +314,9 @@ export class StorageBackendVm implements StorageBackend {
    */
   async #rewrite(frames: Iterable<Frame>): Promise<void> {
     const compactionFile = compactionFileOf(this.boxFile);
-    const live = writtenByOffset(frames);
+    const live = LiveFrames.gather(frames);
     try {
-      await this.#copyLive(live, compactionFile);
+      await this.#copyLive(live.ranges(), compactionFile);
     } catch (error) {
       await this.#fs.delete(compactionFile).catch(() => {});
       throw error;
@@ -354,11 +334,7 @@ export class StorageBackendVm implements StorageBackend {
       throw error;
     }
 
-    let offset = 0;
-    for (const frame of live) {
-      frame.offset = offset;
-      offset += frame.length!;
-    }
+    live.moveToCompacted();
     await this.open();
     await this.#fs.syncDirectory(this.#directory);
   }
@@ -378,21 +354,18 @@ export class StorageBackendVm implements StorageBackend {
     }
   }
 
-  /** Writes the bytes of the live frames, in their order, to a new compaction file. */
-  async #copyLive(live: Frame[], compactionFile: string): Promise<void> {
+  /** Writes the bytes of `ranges` (start and end pairs, in file order) to a new compaction file. */
+  async #copyLive(ranges: Float64Array, compactionFile: string): Promise<void> {
     const readRaf = this.#opened(this.readRaf);
     readRaf.position = 0;
-    const reader = new BufferedFileReader(readRaf);
+    const reader = new BufferedFileReader(readRaf, copyBufferSize);
     const out = await RandomAccessFile.open(this.#fs, compactionFile, 'truncate');
     try {
-      const writer = new BufferedFileWriter(out);
-      // Frames that follow each other in the file are copied as one range, a buffer at a time.
-      for (let i = 0; i < live.length; ) {
-        const start = live[i].offset;
-        let end = start;
-        for (; i < live.length && live[i].offset === end; i++) end += live[i].length!;
+      const writer = new BufferedFileWriter(out, copyBufferSize);
+      for (let i = 0; i < ranges.length; i += 2) {
+        const start = ranges[i];
         reader.skip(start - reader.offset);
-        for (let left = end - start; left > 0; ) {
+        for (let left = ranges[i + 1] - start; left > 0; ) {
           if (reader.remaining === 0 && (await reader.loadBytes(1)) === 0) {
             throw new KivoError('Could not compact box: Unexpected EOF.');
           }

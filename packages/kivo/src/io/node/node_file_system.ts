@@ -1,14 +1,20 @@
-import { constants, readFileSync, readSync, writeSync } from 'node:fs';
 import {
-  mkdir,
-  type FileHandle as NodeHandle,
-  open,
-  rename,
-  stat,
-  unlink,
-  writeFile,
-} from 'node:fs/promises';
+  closeSync,
+  constants,
+  fdatasync,
+  fstatSync,
+  fsync,
+  ftruncateSync,
+  openSync,
+  readFileSync,
+  readSync,
+  renameSync,
+  unlinkSync,
+  writeSync,
+} from 'node:fs';
+import { mkdir, stat, writeFile } from 'node:fs/promises';
 import { sep } from 'node:path';
+import { promisify } from 'node:util';
 import type { FileHandle, FileSystem, OpenMode } from '../file_system.js';
 import { nativeTryLock } from './native_lock.js';
 import { PortableLock } from './portable_lock.js';
@@ -27,21 +33,26 @@ const openFlags: Record<OpenMode, string | number> = {
   truncate: 'w+',
 };
 
+const dataSync = promisify(fdatasync);
+const fullSync = promisify(fsync);
+
 /**
- * Reads and writes go through the synchronous positional calls on the descriptor. A box append
- * is small and hits the page cache; the promise API would send each one through the libuv thread
- * pool, which caps awaited puts at a fraction of the rate the store is meant to reach. The port
- * stays asynchronous because the browser's file system needs it to be.
+ * Every call but `sync` is the synchronous one on the descriptor: opens, reads, writes, cuts and
+ * closes touch only the page cache and the file's metadata, and each costs microseconds, while the
+ * promise API would send each one through the libuv thread pool, which caps awaited puts at a
+ * fraction of the rate the store is meant to reach and made a compaction wait on the pool behind
+ * other work. The port stays asynchronous because the browser's file system needs it to be.
  */
 class NodeFileHandle implements FileHandle {
-  readonly #handle: NodeHandle;
+  /** −1 once closed. */
+  #descriptor: number;
   readonly #path: string;
   readonly #lockKind: LockKind;
   /** The portable lock this handle holds, released when it closes. */
   #portableLock: PortableLock | undefined;
 
-  constructor(handle: NodeHandle, path: string, lockKind: LockKind) {
-    this.#handle = handle;
+  constructor(descriptor: number, path: string, lockKind: LockKind) {
+    this.#descriptor = descriptor;
     this.#path = path;
     this.#lockKind = lockKind;
   }
@@ -67,16 +78,16 @@ class NodeFileHandle implements FileHandle {
   }
 
   async length(): Promise<number> {
-    return (await this.#handle.stat()).size;
+    return fstatSync(this.#fd()).size;
   }
 
-  truncate(length: number): Promise<void> {
-    return this.#handle.truncate(length);
+  async truncate(length: number): Promise<void> {
+    ftruncateSync(this.#fd(), length);
   }
 
-  /** Through the thread pool, unlike reads and writes: a sync waits on the disk, not the cache. */
+  /** Through the thread pool, unlike the other calls: a sync waits on the disk, not the cache. */
   sync(): Promise<void> {
-    return this.#handle.datasync();
+    return dataSync(this.#fd());
   }
 
   /** Both kinds of lock refuse with the same error, so that callers need not know which ran. */
@@ -101,13 +112,16 @@ class NodeFileHandle implements FileHandle {
     try {
       await portableLock?.release();
     } finally {
-      await this.#handle.close();
+      // A second close does nothing, as it did on the promise API's handle.
+      const fd = this.#descriptor;
+      this.#descriptor = -1;
+      if (fd !== -1) closeSync(fd);
     }
   }
 
-  /** The open descriptor; a closed handle reports −1, which no call may get. */
+  /** The open descriptor; a closed handle has −1, which no call may get. */
   #fd(): number {
-    const fd = this.#handle.fd;
+    const fd = this.#descriptor;
     if (fd === -1) {
       throw Object.assign(new Error(`EBADF: bad file descriptor, '${this.#path}' is closed`), {
         code: 'EBADF',
@@ -158,12 +172,12 @@ export const nodeFileSystem = {
     return writeFile(path, new Uint8Array(0), { flag: 'a' });
   },
 
-  rename(from: string, to: string): Promise<void> {
-    return rename(from, to);
+  async rename(from: string, to: string): Promise<void> {
+    renameSync(from, to);
   },
 
-  delete(path: string): Promise<void> {
-    return unlink(path);
+  async delete(path: string): Promise<void> {
+    unlinkSync(path);
   },
 
   async createDirectory(path: string): Promise<void> {
@@ -173,11 +187,11 @@ export const nodeFileSystem = {
   async syncDirectory(path: string): Promise<void> {
     // Windows cannot open a directory as a file, and keeps its entries durable by itself.
     if (process.platform === 'win32') return;
-    const directory = await open(path, 'r');
+    const directory = openSync(path, 'r');
     try {
-      await directory.sync();
+      await fullSync(directory);
     } finally {
-      await directory.close();
+      closeSync(directory);
     }
   },
 } satisfies FileSystem;
@@ -192,7 +206,7 @@ export const portableLockFileSystem = {
 } satisfies FileSystem;
 
 async function openHandle(path: string, mode: OpenMode, lockKind: LockKind): Promise<FileHandle> {
-  return new NodeFileHandle(await open(path, openFlags[mode]), path, lockKind);
+  return new NodeFileHandle(openSync(path, openFlags[mode]), path, lockKind);
 }
 
 /** The file system of this environment, picked through the package's `#file-system` import. */
