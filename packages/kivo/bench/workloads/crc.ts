@@ -95,7 +95,7 @@ export const crcWorkload: Workload = {
       ],
       goals,
       notes: [
-        "Kivo's checksum is its own table-driven JavaScript, sixteen bytes per step, up to 639 bytes; from 640 bytes on, on Node, the frame path hands the range to zlib (native code that uses the processor's carry-less multiply), below that the call into native code and the view it needs cost more than the table. The browser has no native checksum and keeps the table for every length: its column here. `Crc32.compute` makes a view of its bytes first, which at small sizes costs as much as the checksum.",
+        "Kivo's checksum is its own table-driven JavaScript, sixteen bytes per step, up to 575 bytes; from 576 bytes on, on Node, the frame path hands the range to zlib (native code that uses the processor's carry-less multiply), below that the call into native code and the view it needs cost more than the table. The browser has no native checksum and keeps the table for every length: its column here. `Crc32.compute` makes a view of its bytes first, which at small sizes costs as much as the checksum.",
       ],
       raw,
     };

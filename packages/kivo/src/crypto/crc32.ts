@@ -12,7 +12,7 @@ function checkRange(size: number, offset: number, length: number): void {
  * processor's carry-less multiply) beats the table: below it, the call and the view it needs cost
  * more than the bytes. The browser has none and keeps the table throughout.
  */
-const nativeFrom = 640;
+const nativeFrom = 576;
 
 function checksum(view: DataView, offset: number, length: number): number {
   if (nativeCrc32 !== undefined && length >= nativeFrom) {

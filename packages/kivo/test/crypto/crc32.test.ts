@@ -28,7 +28,17 @@ describe('Crc32.compute', () => {
     ],
   ])('%s matches zlib on random buffers at random offsets and lengths', (_, checksum) => {
     const buffer = randomBytes(70_000);
-    const lengths = [...Array.from({ length: 40 }, (_, i) => i), 255, 256, 639, 640, 4096, 65_537];
+    const lengths = [
+      ...Array.from({ length: 40 }, (_, i) => i),
+      255,
+      256,
+      575,
+      576,
+      639,
+      640,
+      4096,
+      65_537,
+    ];
     for (const length of lengths) {
       const offset = Math.floor(Math.random() * (buffer.length - length));
       const slice = buffer.subarray(offset, offset + length);
