@@ -1,6 +1,7 @@
 /**
  * `npm run bench`: Kivo against the stores people would pick instead, and the app's own workload.
- * Flags: `--quick` (small sizes, one round), `--rounds=N`, `--only=W1,W4,B` (B: the browser part),
+ * Flags: `--quick` (small sizes, one round), `--rounds=N`, `--only=W1,W4,B` (B: the browser part;
+ * their results take the place of theirs in the last run of the same sizes, the rest stay),
  * `--render` (no measuring: the report again from `results/latest.json` and the commentary).
  */
 import { mkdir, readFile } from 'node:fs/promises';
@@ -78,6 +79,29 @@ async function writeReport(run: Run): Promise<void> {
   console.log(`Report: ${join(benchDir, 'RESULTS.md')}`);
 }
 
+/**
+ * The last run with the workloads of `partial` measured again in place of its own, so that a run
+ * of some workloads leaves the others' figures standing; the report says when each was measured.
+ * A partial run of other sizes, or with no run before it, stands alone.
+ */
+async function mergedIntoLast(partial: Run): Promise<Run> {
+  let last: Run;
+  try {
+    last = JSON.parse(await readFile(join(resultsDir, 'latest.json'), 'utf8')) as Run;
+  } catch {
+    return partial;
+  }
+  if (last.options.quick !== partial.options.quick) return partial;
+  const fresh = new Map(partial.results.map((result) => [result.id, result]));
+  const results = last.results.map((result) => fresh.get(result.id) ?? result);
+  for (const result of partial.results) {
+    if (!last.results.some(({ id }) => id === result.id)) results.push(result);
+  }
+  const ids = partial.results.map(({ id }) => id).join(', ');
+  const load = `${last.load}; ${ids} measured again at ${partial.machine.date}, ${partial.load}`;
+  return { ...last, load, results };
+}
+
 async function main(): Promise<void> {
   if (process.argv.includes('--render')) {
     await writeReport(JSON.parse(await readFile(join(resultsDir, 'latest.json'), 'utf8')) as Run);
@@ -100,7 +124,8 @@ async function main(): Promise<void> {
   }
 
   const load = `load averages (1 / 5 / 15 min) ${loadAtStart} at the start, ${loadAverages()} at the end, on ${machine.cores} logical cores shared with other work`;
-  const run: Run = { machine, load, peers: describePeers(), options, results };
+  const measured: Run = { machine, load, peers: describePeers(), options, results };
+  const run = only === undefined ? measured : await mergedIntoLast(measured);
   await mkdir(resultsDir, { recursive: true });
   await writeAtomically(
     join(resultsDir, 'latest.json'),
