@@ -1,4 +1,5 @@
 import { playwright } from '@vitest/browser-playwright';
+import { defaultClientConditions, defaultServerConditions } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { requireChromium } from '../../scripts/chromium.mjs';
 
@@ -7,10 +8,14 @@ const executablePath = requireChromium();
 
 export default defineConfig({
   root: import.meta.dirname,
+  // Kivo's tests run on its sources, the package's own imports of itself included.
+  resolve: { conditions: ['kivo-source', ...defaultClientConditions] },
+  ssr: { resolve: { conditions: ['kivo-source', ...defaultServerConditions] } },
   test: {
     projects: [
       {
         // Tests that run inside Chromium, on its Origin Private File System.
+        extends: true,
         test: {
           name: 'kivo-chromium',
           include: ['test/web/*.e2e.ts'],
@@ -26,6 +31,7 @@ export default defineConfig({
       },
       {
         // Tests that drive Chromium from Node: reloads, restarts and tabs of a built page.
+        extends: true,
         test: {
           name: 'kivo-chromium-driven',
           include: ['test/web/driven/*.e2e.ts'],

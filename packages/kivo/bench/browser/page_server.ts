@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { build } from 'vite';
+import { build, defaultClientConditions } from 'vite';
 import { type BuildServer, serveBuild } from '../../test/web/serve_build.js';
 
 const pageRoot = join(import.meta.dirname, 'page');
@@ -10,6 +10,8 @@ export async function servePage(outDir: string): Promise<BuildServer> {
     configFile: false,
     root: pageRoot,
     logLevel: 'warn',
+    // The bench measures the sources as they stand, as Kivo's tests do.
+    resolve: { conditions: ['kivo-source', ...defaultClientConditions] },
     build: { outDir, emptyOutDir: true },
   });
   return serveBuild(outDir);

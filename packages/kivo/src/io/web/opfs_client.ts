@@ -31,7 +31,9 @@ export class OpfsClient {
   }
 
   #start(): Worker {
-    const worker = new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module' });
+    // Named by its built file: the compiled package ships it beside this one, and bundlers
+    // (Vite, webpack, esbuild) emit it as a chunk of its own; Vite maps the name to the source.
+    const worker = new Worker(new URL('./opfs_worker.js', import.meta.url), { type: 'module' });
     worker.onmessage = (event: MessageEvent<ResponseMessage>) => {
       const answer = event.data;
       const pending = this.#pending.get(answer.id)!;
