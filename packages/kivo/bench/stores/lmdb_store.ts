@@ -11,9 +11,12 @@ export const lmdbStore: StoreAdapter = {
         await db.put(key, value);
       },
       putBatch: async (entries) => {
+        // Each put settles with the batch's transaction; kept, so that a failed one is reported.
+        const puts: Promise<boolean>[] = [];
         await db.batch(() => {
-          for (const { key, value } of entries) db.put(key, value);
+          for (const { key, value } of entries) puts.push(db.put(key, value));
         });
+        await Promise.all(puts);
       },
       get: (key) => db.get(key),
       close: () => db.close(),
