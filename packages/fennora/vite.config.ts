@@ -1,11 +1,20 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { preloadFirstFont } from './vite/first_paint_plugin.ts';
 import { serviceWorker } from './vite/service_worker_plugin.ts';
 
+// The page is isolated from other origins, so that the store may use memory shared with its
+// worker; the account server sends the same headers with the built app.
+const crossOriginIsolation = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'require-corp',
+};
+
 export default defineConfig({
-  // Relative, so the built app works wherever it is served from.
-  base: './',
-  plugins: [react(), serviceWorker()],
+  // Served from the root of its origin, every file by an absolute path, so that any path of the
+  // origin opens the app (the server answers every page with index.html).
+  base: '/',
+  plugins: [react(), preloadFirstFont(), serviceWorker()],
   build: {
     // The app's own pictures live in public/assets; the bundle's files stay apart from them.
     assetsDir: 'bundle',
@@ -13,9 +22,10 @@ export default defineConfig({
     // The picture editor's chunk is large but loaded only when the editor opens.
     chunkSizeWarningLimit: 900,
   },
-  preview: { host: '127.0.0.1' },
+  preview: { host: '127.0.0.1', headers: crossOriginIsolation },
   server: {
     host: '127.0.0.1',
+    headers: crossOriginIsolation,
     // `npm run dev` serves the app alone; the account API comes from a server started beside it.
     proxy: Object.fromEntries(
       ['/user', '/dev'].map((path) => [path, `http://127.0.0.1:${process.env.PORT ?? 8787}`]),

@@ -61,7 +61,7 @@ export async function codeSentTo(request: APIRequestContext, number: string): Pr
 export async function openLoginScreen(page: Page): Promise<void> {
   await page.clock.install();
   await page.goto('./');
-  await expect(page.getByText('Made in India')).toBeVisible();
+  await expect(page.getByRole('main').filter({ hasText: 'Made in India' })).toBeVisible();
   await page.clock.fastForward(4000);
   await expect(page.getByRole('heading', { name: 'Login and Vimm Your Name' })).toBeVisible();
 }

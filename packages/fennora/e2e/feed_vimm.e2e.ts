@@ -71,15 +71,15 @@ test('the road of one vimm: a phone photo, flipped, titled and posted, first in 
   });
   expect(pngSizeOf(record.image as Uint8Array)).toEqual({ width: 1600, height: 1200 });
 
-  // Back: the add post page with its texts, then the home screen beneath, which keeps the feed
-  // it read before the post.
+  // Back: the add post page with its texts, then the home screen beneath, which shows what the
+  // box holds now.
   await page.goBack();
   await expect(page.getByPlaceholder('Add Title')).toHaveValue('Harbour at dawn');
   await expect(page.getByPlaceholder('Be Specific to your post')).toHaveValue(
     'First light over the boats',
   );
   await page.goBack();
-  await expect(page.getByText('Welcome to Fennora')).toBeVisible();
+  await expect(cardCaptions(page)).toHaveText(['First light over the boats']);
 
   await page.reload();
   await expect(cardCaptions(page)).toHaveText(['First light over the boats']);

@@ -30,7 +30,8 @@ test('the app installs as a standalone app and starts with no network', async ({
   await expect(page.getByText('Made in India')).toBeVisible();
   await expect(page.getByText('Vimm your name')).toBeVisible();
   await expect(page.locator('img')).toHaveJSProperty('complete', true);
-  expect(await page.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(512);
+  // The logo comes at the size it is shown: 114 px wide on a screen of one pixel per px.
+  expect(await page.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(114);
 });
 
 test.describe('on a wide screen', () => {

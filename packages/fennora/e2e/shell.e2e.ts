@@ -2,7 +2,8 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { readProfileBox, seedProfileBox } from './support/profile_box';
 
-const splash = (page: Page) => page.getByText('Made in India');
+// The app's splash, not the picture of it that the page shows before the app has started.
+const splash = (page: Page) => page.getByRole('main').filter({ hasText: 'Made in India' });
 const loginTitle = (page: Page) => page.getByText('Login and Vimm Your Name');
 const home = (page: Page) => page.getByRole('button', { name: 'Start a Vimm' });
 
@@ -23,8 +24,9 @@ test.describe('start-up and the splash screen', () => {
     await expect(page).toHaveTitle('Fennora');
     await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
     await expect(page.locator('img')).toHaveJSProperty('complete', true);
+    // The logo comes at the size it is shown: 114 px wide on a screen of one pixel per px.
     expect(await page.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(
-      512,
+      114,
     );
     await page.evaluate(() => document.fonts.ready);
     await page.screenshot({ path: test.info().outputPath('splash.png') });

@@ -17,6 +17,10 @@ const ink = '#2B2B2B';
 /** Each still picture: its file, size, format and the canvas painting (run in the page). */
 const stills = [
   { file: 'assets/vimm-logo.png', size: 512, paint: 'logo' },
+  // The splash shows the logo 114 px wide: one file per screen density, so that it loads no more.
+  { file: 'assets/vimm-logo-114.png', size: 114, paint: 'logo' },
+  { file: 'assets/vimm-logo-228.png', size: 228, paint: 'logo' },
+  { file: 'assets/vimm-logo-342.png', size: 342, paint: 'logo' },
   { file: 'assets/vimmadd.png', size: 128, paint: 'add' },
   { file: 'assets/vimmpost.png', size: 96, paint: 'post' },
   { file: 'assets/home solid.png', size: 128, paint: 'home' },

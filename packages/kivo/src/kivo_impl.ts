@@ -1,3 +1,4 @@
+import type { RecoveryReport } from './backend/recovery_report.js';
 import type { BackendManagerInterface } from './backend/storage_backend.js';
 import { BackendManager } from './backend/vm/backend_manager.js';
 import type { Box } from './box/box.js';
@@ -16,6 +17,11 @@ import { TypeRegistryImpl } from './registry/type_registry_impl.js';
 export interface OpenBoxOptions {
   /** Asked after every write whether to compact; `defaultCompactionStrategy` when absent. */
   readonly compactionStrategy?: CompactionStrategy;
+  /**
+   * Told, before `openBox` resolves, what the open cut off a damaged box file. An error it throws
+   * fails the open and closes the box.
+   */
+  readonly onRecovery?: (report: RecoveryReport) => void;
 }
 
 /** The registry of boxes, which is also the type registry every box encodes with. */
@@ -58,11 +64,7 @@ export class KivoImpl extends TypeRegistryImpl implements KivoInterface {
   }
 
   async openBox<T = unknown>(name: string, options: OpenBoxOptions = {}): Promise<Box<T>> {
-    return (await this.#openBox(
-      name,
-      defaultKeyComparator,
-      options.compactionStrategy ?? defaultCompactionStrategy,
-    )) as BoxImpl<T>;
+    return (await this.#openBox(name, defaultKeyComparator, options)) as BoxImpl<T>;
   }
 
   box<T = unknown>(name: string, valueType: string = unrestrictedValueType): Box<T> {
@@ -87,7 +89,7 @@ export class KivoImpl extends TypeRegistryImpl implements KivoInterface {
   async #openBox(
     name: string,
     keyComparator: KeyComparator,
-    compactionStrategy: CompactionStrategy,
+    options: OpenBoxOptions,
   ): Promise<BoxBaseImpl> {
     const lowerCaseName = name.toLowerCase();
     if (this.isBoxOpen(lowerCaseName)) return this.#getBoxInternal(lowerCaseName);
@@ -111,8 +113,10 @@ export class KivoImpl extends TypeRegistryImpl implements KivoInterface {
     let box: BoxImpl | undefined;
     try {
       const backend = await this.#manager.open(lowerCaseName, this.homeDirectory, true);
+      const compactionStrategy = options.compactionStrategy ?? defaultCompactionStrategy;
       box = new BoxImpl(this, lowerCaseName, keyComparator, compactionStrategy, backend);
-      await box.initialize();
+      const recovered = await box.initialize();
+      if (recovered !== undefined) options.onRecovery?.({ box: lowerCaseName, ...recovered });
       this.#openBoxes.set(lowerCaseName, box);
       opened();
       this.#pendingOpens.delete(lowerCaseName);

@@ -1,6 +1,7 @@
-import type { Box } from 'kivo';
 import { log } from '../platform/log';
-import { profileBox } from '../platform/profile_box';
+import { recordLoggedIn } from '../state/log_in';
+import { lookUpProfileBox, type ProfileBox } from '../state/profile_keys';
+import { putReported } from '../state/put_reported';
 import { decodeBody } from './charset';
 import { type Environment, envs } from './config';
 import { emailPattern } from './email_pattern';
@@ -71,7 +72,7 @@ function isLoopback(hostname: string): boolean {
 export class ApiService {
   readonly environment: Environment | null;
   readonly client = new HttpClient();
-  readonly box: Box = profileBox();
+  readonly box: ProfileBox = lookUpProfileBox();
 
   /** `environment` is the "stag" entry unless another one is given. */
   constructor(environment: Environment | null = envs.get('stag') ?? null) {
@@ -111,9 +112,9 @@ export class ApiService {
         const user = entry(answer, 'user');
         if (!isJsonObject(user)) throw new Error('The answer carries no object "user"');
         // Started, not awaited: the box shows each value at once.
-        this.#record('userId', entry(user, 'id'));
-        this.#record('newUSer', entry(user, 'flag_new_User'));
-        this.#record('userLoggedIn', true);
+        putReported(this.box, 'userId', entry(user, 'id'));
+        putReported(this.box, 'newUSer', entry(user, 'flag_new_User'));
+        recordLoggedIn(this.box, true);
       },
     });
   }
@@ -169,11 +170,5 @@ export class ApiService {
       log(labels.failure(error));
       return null;
     }
-  }
-
-  #record(key: string, value: JsonValue): void {
-    this.box.put(key, value).catch((error: unknown) => {
-      log(defaultLabels.failure(error));
-    });
   }
 }

@@ -9,6 +9,8 @@ export class HistorySync {
   /** How many of our entries lie above the base entry in the browser's history. */
   #depth = 0;
   #traversing = false;
+  /** The traversal in flight is the one back to an earlier load's base entry. */
+  #rebasing = false;
   readonly #session = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
 
   constructor(
@@ -21,11 +23,27 @@ export class HistorySync {
   ) {}
 
   start(): () => void {
+    this.target.addEventListener('popstate', this.#onPopState);
+    // A reload keeps the entries an earlier load pushed, and the page comes back on the one it was
+    // on. Stepping back to that load's base entry first leaves nothing of ours behind the first
+    // screen, so that back from it leaves the app at once.
+    const earlier = depthIn(this.history.state);
+    // A go() past the first entry would do nothing and never land.
+    if (earlier > 0 && earlier < this.history.length) {
+      this.#traversing = true;
+      this.#rebasing = true;
+      this.history.go(-earlier);
+    } else {
+      this.#rebase();
+    }
+    return () => this.target.removeEventListener('popstate', this.#onPopState);
+  }
+
+  #rebase(): void {
+    this.#rebasing = false;
     this.history.replaceState(this.#state(0), '');
     this.#depth = 0;
-    this.target.addEventListener('popstate', this.#onPopState);
     this.sync();
-    return () => this.target.removeEventListener('popstate', this.#onPopState);
   }
 
   /** Brings the history in line with the stack; call after every change of the stack. */
@@ -43,6 +61,11 @@ export class HistorySync {
   }
 
   #onPopState = (event: PopStateEvent): void => {
+    if (this.#rebasing) {
+      this.#traversing = false;
+      this.#rebase();
+      return;
+    }
     const depth = this.#depthOf(event.state);
     if (this.#traversing) {
       this.#traversing = false;
@@ -64,8 +87,19 @@ export class HistorySync {
 
   /** An entry of an earlier page load, or not ours, counts as the base. */
   #depthOf(state: unknown): number {
-    if (typeof state !== 'object' || state === null) return 0;
-    const { navigator, depth } = state as { navigator?: unknown; depth?: unknown };
-    return navigator === this.#session && typeof depth === 'number' ? depth : 0;
+    return sessionOf(state) === this.#session ? depthIn(state) : 0;
   }
+}
+
+function sessionOf(state: unknown): unknown {
+  return typeof state === 'object' && state !== null
+    ? (state as { navigator?: unknown }).navigator
+    : undefined;
+}
+
+/** The depth an entry of any page load of ours records; 0 for an entry not ours. */
+function depthIn(state: unknown): number {
+  if (typeof sessionOf(state) !== 'string') return 0;
+  const { depth } = state as { depth?: unknown };
+  return typeof depth === 'number' && Number.isInteger(depth) && depth > 0 ? depth : 0;
 }

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type NavigatorApi, NavigatorProvider, useNavigator, useRoute } from './navigator';
 
 let navigator: NavigatorApi;
@@ -32,6 +32,8 @@ function nextPopState() {
 }
 
 afterEach(cleanup);
+// Each test starts as a fresh page load would: on an entry that is not the navigator's.
+beforeEach(() => window.history.replaceState(null, ''));
 
 describe('page routes', () => {
   it('keeps a covered page mounted, hidden, with its typed text', async () => {
@@ -72,7 +74,7 @@ describe('modal routes', () => {
     start();
     let handle!: ReturnType<NavigatorApi['showDialog']>;
     act(() => {
-      handle = navigator.showDialog(() => <p>inside</p>);
+      handle = navigator.showDialog(() => <p>inside</p>, { label: 'test route' });
     });
     fireEvent.click(screen.getByText('inside'));
     expect(screen.getByRole('dialog')).toBeDefined();
@@ -84,7 +86,10 @@ describe('modal routes', () => {
   it('keeps a dialog that is not dismissible on a tap outside', () => {
     start();
     act(() => {
-      navigator.showModalBottomSheet(() => <p>sheet</p>, { dismissible: false });
+      navigator.showModalBottomSheet(() => <p>sheet</p>, {
+        label: 'test sheet',
+        dismissible: false,
+      });
     });
     fireEvent.click(screen.getByRole('dialog').parentElement!);
     expect(screen.getByText('sheet')).toBeDefined();
@@ -93,7 +98,7 @@ describe('modal routes', () => {
   it('leaves the screen beneath visible but out of reach', () => {
     start();
     act(() => {
-      navigator.showDialog(() => <p>over</p>);
+      navigator.showDialog(() => <p>over</p>, { label: 'test route' });
     });
     const beneath = screen.getByLabelText('first').closest('.route') as HTMLElement;
     expect(beneath.hidden).toBe(false);
@@ -106,18 +111,57 @@ describe('modal routes', () => {
     field.focus();
     let dialog!: ReturnType<NavigatorApi['showDialog']>;
     act(() => {
-      dialog = navigator.showDialog(() => <button type="button">in dialog</button>);
+      dialog = navigator.showDialog(() => <button type="button">in dialog</button>, {
+        label: 'test route',
+      });
     });
     screen.getByRole('button', { name: 'in dialog' }).focus();
     act(() => dialog.close());
     expect(document.activeElement).toBe(field);
   });
 
+  it('is a named dialog that takes the focus and closes on Escape, unless not dismissible', () => {
+    start();
+    const field = screen.getByRole('textbox', { name: 'first' });
+    field.focus();
+    act(() => {
+      navigator.showModalBottomSheet(() => <button type="button">choice</button>, {
+        label: 'Pick one',
+      });
+    });
+    const sheet = screen.getByRole('dialog', { name: 'Pick one' });
+    expect(document.activeElement).toBe(sheet);
+    act(() => {
+      fireEvent.keyDown(window, { key: 'Escape' });
+    });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(field);
+
+    act(() => {
+      navigator.showDialog(() => <p>stays</p>, { label: 'Kept', dismissible: false });
+    });
+    act(() => {
+      fireEvent.keyDown(window, { key: 'Escape' });
+    });
+    expect(screen.getByRole('dialog', { name: 'Kept' })).toBeDefined();
+  });
+
+  it('leaves a page to the system back action on Escape', () => {
+    start();
+    act(() => {
+      navigator.push(() => <Page name="second" />);
+    });
+    act(() => {
+      fireEvent.keyDown(window, { key: 'Escape' });
+    });
+    expect(screen.getByRole('textbox', { name: 'second' })).toBeDefined();
+  });
+
   it('closes through its handle only the route it opened', () => {
     start();
     let notice!: ReturnType<NavigatorApi['showDialog']>;
     act(() => {
-      notice = navigator.showDialog(() => <p>notice</p>);
+      notice = navigator.showDialog(() => <p>notice</p>, { label: 'test route' });
     });
     act(() => {
       navigator.push(() => <Page name="pushed meanwhile" />);
@@ -132,13 +176,31 @@ describe('modal routes', () => {
 });
 
 describe('the browser back', () => {
+  it('after a reload, steps back past the entries of the earlier load', async () => {
+    window.history.replaceState({ navigator: 'earlier-load', depth: 0 }, '');
+    window.history.pushState({ navigator: 'earlier-load', depth: 1 }, '');
+    window.history.pushState({ navigator: 'earlier-load', depth: 2 }, '');
+    const lengthBefore = window.history.length;
+    const rebased = nextPopState();
+    start();
+    await act(() => rebased);
+    expect(window.history.state).toMatchObject({ depth: 0 });
+    expect(window.history.state.navigator).not.toBe('earlier-load');
+    expect(window.history.length).toBe(lengthBefore);
+
+    act(() => {
+      navigator.push(() => <Page name="second" />);
+    });
+    expect(window.history.length).toBe(lengthBefore - 1);
+  });
+
   it('pops the top route, one per step', async () => {
     start();
     act(() => {
       navigator.push(() => <Page name="second" />);
     });
     act(() => {
-      navigator.showDialog(() => <p>dialog</p>);
+      navigator.showDialog(() => <p>dialog</p>, { label: 'test route' });
     });
     expect(window.history.state).toMatchObject({ depth: 2 });
 
@@ -158,7 +220,7 @@ describe('the browser back', () => {
   it('stays in step when a pop in code is followed at once by a push', async () => {
     start();
     act(() => {
-      navigator.showModalBottomSheet(() => <p>sheet</p>);
+      navigator.showModalBottomSheet(() => <p>sheet</p>, { label: 'test route' });
     });
     const traversed = nextPopState();
     act(() => {

@@ -2,6 +2,7 @@ import {
   createContext,
   type MouseEvent as ReactMouseEvent,
   type ReactNode,
+  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -10,6 +11,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { liveRegion } from './announcer';
 import { HistorySync } from './history_sync';
 import { type ModalOptions, type Route, type RouteHandle, RouteStack } from './route_stack';
 import './navigator.css';
@@ -21,11 +23,11 @@ export interface NavigatorApi {
   /** Pushes a full-screen page; resolves with what it is popped with. */
   push<T = unknown>(page: () => ReactNode): Promise<T | undefined>;
   /** Shows a modal dialog, centred over the current screen. */
-  showDialog<T = unknown>(builder: () => ReactNode, options?: ModalOptions): RouteHandle<T>;
+  showDialog<T = unknown>(builder: () => ReactNode, options: ModalOptions): RouteHandle<T>;
   /** Shows a modal sheet at the bottom of the screen. */
   showModalBottomSheet<T = unknown>(
     builder: () => ReactNode,
-    options?: ModalOptions,
+    options: ModalOptions,
   ): RouteHandle<T>;
   /** Pops the top route, unless it is the first screen. */
   pop<T = unknown>(result?: T): void;
@@ -54,13 +56,17 @@ function navigatorFor(stack: RouteStack): NavigatorApi {
 }
 
 /**
- * The navigation stack. Every route stays mounted: a page covered by another page is hidden but
- * keeps its state and typed text; the routes beneath a modal stay visible but take no input.
+ * The navigation stack. Every route stays mounted: a page covered by another page keeps its state
+ * and typed text but is neither laid out nor painted; the routes beneath a modal stay visible but
+ * take no input. A pushed page slides in over the one beneath, which stays painted until the new
+ * page has arrived; a popped page slides out over the page it uncovers.
  */
 export function NavigatorProvider({ initialPage }: { initialPage: () => ReactNode }) {
   const [stack] = useState(() => new RouteStack(initialPage()));
   const navigator = useMemo(() => navigatorFor(stack), [stack]);
   const routes = useSyncExternalStore(stack.subscribe, () => stack.routes);
+  const [arrived, setArrived] = useState<ReadonlySet<number>>(() => new Set([routes[0].id]));
+  const leaving = useLeavingPages(routes);
 
   useEffect(() => {
     const sync = new HistorySync(
@@ -79,31 +85,101 @@ export function NavigatorProvider({ initialPage }: { initialPage: () => ReactNod
     };
   }, [stack]);
 
-  const lastPage = routes.findLastIndex((route) => route.kind === 'page');
+  // Ready before the first notice, or that notice would not be read out.
+  useEffect(() => {
+    liveRegion();
+  }, []);
+
+  // Escape closes the top route as a tap outside it would.
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      const top = stack.routes[stack.routes.length - 1];
+      if (event.key !== 'Escape' || top.kind === 'page' || top.options.dismissible === false)
+        return;
+      event.preventDefault();
+      stack.remove(top.id);
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [stack]);
+
+  const onArrived = useCallback(
+    (id: number) => setArrived((ids) => (ids.has(id) ? ids : new Set(ids).add(id))),
+    [],
+  );
+  const coveredBelow = routes.findLastIndex(
+    (route) => route.kind === 'page' && arrived.has(route.id),
+  );
   return (
     <NavigatorContext.Provider value={navigator}>
-      {routes.map((route, index) => (
-        <RouteLayer
-          key={route.id}
-          route={route}
-          stack={stack}
-          covered={index < lastPage}
-          isTop={index === routes.length - 1}
-        />
-      ))}
+      {/* One list, so that a popped page keeps its element while it slides out. */}
+      {[
+        ...routes.map((route, index) => (
+          <RouteLayer
+            key={route.id}
+            route={route}
+            stack={stack}
+            motion={index > 0 && route.kind === 'page' ? 'entering' : 'still'}
+            covered={index < coveredBelow}
+            isTop={index === routes.length - 1}
+            onSettled={onArrived}
+          />
+        )),
+        ...leaving.pages.map((route) => (
+          <RouteLayer
+            key={route.id}
+            route={route}
+            stack={stack}
+            motion="leaving"
+            covered={false}
+            isTop={false}
+            onSettled={leaving.onLeft}
+          />
+        )),
+      ]}
     </NavigatorContext.Provider>
+  );
+}
+
+/**
+ * The pages just popped, kept on screen while they slide out. They are taken from the previous
+ * routes while rendering, so that a popped page is never unmounted and mounted again.
+ */
+function useLeavingPages(routes: readonly Route[]) {
+  const [previous, setPrevious] = useState(routes);
+  const [pages, setPages] = useState<readonly Route[]>([]);
+  if (previous !== routes) {
+    setPrevious(routes);
+    const gone = previous.filter((route) => route.kind === 'page' && !routes.includes(route));
+    if (gone.length > 0 && motionAllowed()) setPages([...pages, ...gone]);
+  }
+  const onLeft = useCallback(
+    (id: number) => setPages((left) => left.filter((route) => route.id !== id)),
+    [],
+  );
+  return { pages, onLeft };
+}
+
+function motionAllowed(): boolean {
+  return (
+    typeof window.matchMedia === 'function' &&
+    !window.matchMedia('(prefers-reduced-motion: reduce)').matches
   );
 }
 
 interface RouteLayerProps {
   route: Route;
   stack: RouteStack;
-  /** A later page lies over this route. */
+  /** A pushed page slides in when it mounts; a popped one slides out before it goes. */
+  motion: 'still' | 'entering' | 'leaving';
+  /** A later page lies over this route and has arrived. */
   covered: boolean;
   isTop: boolean;
+  /** The route has slid in, or out, or had no motion to run. */
+  onSettled: (id: number) => void;
 }
 
-function RouteLayer({ route, stack, covered, isTop }: RouteLayerProps) {
+function RouteLayer({ route, stack, motion, covered, isTop, onSettled }: RouteLayerProps) {
   const api = useMemo<RouteApi>(
     () => ({
       pop: (result) => {
@@ -126,14 +202,23 @@ function RouteLayer({ route, stack, covered, isTop }: RouteLayerProps) {
       focused.current = null;
     }
   }, [isTop]);
+  // With no slide running (reduced motion, or a route that does not move), it settles at once;
+  // a popped page comes here again with the handler for its leaving.
+  useLayoutEffect(() => {
+    const element = layer.current;
+    if (element && !runsOwnAnimation(element)) onSettled(route.id);
+  }, [onSettled, route.id]);
   return (
     <RouteContext.Provider value={api}>
       <div
         ref={layer}
-        className={`route route-${route.kind}`}
+        className={`route route-${route.kind} route-${motion}`}
         hidden={covered}
         inert={!isTop}
-        aria-hidden={covered || undefined}
+        aria-hidden={covered || motion === 'leaving' || undefined}
+        onAnimationEnd={(event) => {
+          if (event.target === event.currentTarget) onSettled(route.id);
+        }}
       >
         {route.kind === 'page' ? route.content : <Modal route={route} onDismiss={api.pop} />}
       </div>
@@ -141,17 +226,39 @@ function RouteLayer({ route, stack, covered, isTop }: RouteLayerProps) {
   );
 }
 
+function runsOwnAnimation(element: HTMLElement): boolean {
+  return (
+    typeof element.getAnimations === 'function' &&
+    element.getAnimations().some((animation) => {
+      const effect = animation.effect;
+      return effect instanceof KeyframeEffect && effect.target === element;
+    })
+  );
+}
+
 function Modal({ route, onDismiss }: { route: Route; onDismiss: () => void }) {
-  const { dismissible = true, barrierColor = 'rgba(0, 0, 0, 0.54)' } = route.options;
+  const { label, dismissible = true, barrierColor = 'rgba(0, 0, 0, 0.54)' } = route.options;
+  const dialog = useRef<HTMLDivElement>(null);
+  // The focus moves into the dialog; the route beneath takes it back when the dialog closes.
+  useLayoutEffect(() => {
+    dialog.current?.focus({ preventScroll: true });
+  }, []);
   // Only a tap on the barrier itself counts as a tap outside.
   const onClick = (event: ReactMouseEvent) => {
     if (dismissible && event.target === event.currentTarget) onDismiss();
   };
   return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents: the keyboard's way out is the system back action
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the keyboard's way out is Escape or the system back action
     // biome-ignore lint/a11y/noStaticElementInteractions: the barrier is not a control of its own
     <div className="modal-barrier" style={{ background: barrierColor }} onClick={onClick}>
-      <div className={`modal-${route.kind}`} role="dialog" aria-modal="true">
+      <div
+        ref={dialog}
+        className={`modal-${route.kind}`}
+        role="dialog"
+        aria-modal="true"
+        aria-label={label}
+        tabIndex={-1}
+      >
         {route.content}
       </div>
     </div>

@@ -5,6 +5,8 @@ export type RouteKind = 'page' | 'dialog' | 'sheet';
 
 /** Settings of a modal route. */
 export interface ModalOptions {
+  /** The dialog's name, as assistive technology announces it. */
+  label: string;
   /** Whether a tap outside the content closes the route (default true). */
   dismissible?: boolean;
   /** The colour laid over the screen beneath (default black at 54 %). */
@@ -16,7 +18,8 @@ export interface Route {
   readonly kind: RouteKind;
   /** Built once when the route is pushed, so that re-renders keep the screen's state. */
   readonly content: ReactNode;
-  readonly options: Readonly<ModalOptions>;
+  /** Absent for a page. */
+  readonly options: Readonly<Partial<ModalOptions>>;
 }
 
 /** A route on the stack, as its opener sees it. */
@@ -53,7 +56,11 @@ export class RouteStack {
     return () => this.#listeners.delete(listener);
   };
 
-  push<T>(kind: RouteKind, content: ReactNode, options: ModalOptions = {}): RouteHandle<T> {
+  push<T>(
+    kind: RouteKind,
+    content: ReactNode,
+    options: Partial<ModalOptions> = {},
+  ): RouteHandle<T> {
     let settle!: (result: unknown) => void;
     const done = new Promise<T | undefined>((resolve) => {
       settle = (result) => resolve(result as T | undefined);
@@ -81,7 +88,7 @@ export class RouteStack {
   #entry(
     kind: RouteKind,
     content: ReactNode,
-    options: ModalOptions,
+    options: Partial<ModalOptions>,
     settle: (result: unknown) => void,
   ): Entry {
     return { id: this.#nextId++, kind, content, options, settle };

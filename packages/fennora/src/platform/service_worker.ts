@@ -1,7 +1,37 @@
 /** Installs the service worker that lets the app start with no network. Built apps only. */
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  navigator.serviceWorker.register('sw.js').catch((error: unknown) => {
+  navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((error: unknown) => {
     console.error('Service worker not installed:', error);
   });
+}
+
+/**
+ * At start-up, before the app has loaded anything lazily, lets a newer build that waits take over.
+ * Resolves true once it has: the page is then to be loaded again, wholly from the newer build. A
+ * newer build found while the app runs waits for the next start, so that one page never mixes
+ * the files of two builds.
+ */
+export async function newerBuildTookOver(): Promise<boolean> {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return false;
+  const registration = await navigator.serviceWorker.getRegistration('/');
+  const waiting = registration?.waiting;
+  if (!waiting || !navigator.serviceWorker.controller) return false;
+  const reply = new MessageChannel();
+  const alone = new Promise<boolean>((resolve) => {
+    reply.port1.onmessage = (event) => resolve(event.data === true);
+  });
+  waiting.postMessage('take-over', [reply.port2]);
+  // Another window of the app still runs the older build: it stays in charge until that one closes.
+  if (!(await alone)) return false;
+  await new Promise<void>((resolve) => {
+    const onChange = () => {
+      if (waiting.state !== 'activated' && waiting.state !== 'redundant') return;
+      waiting.removeEventListener('statechange', onChange);
+      resolve();
+    };
+    waiting.addEventListener('statechange', onChange);
+    onChange();
+  });
+  return waiting.state === 'activated';
 }

@@ -4,11 +4,12 @@ import { Gap } from '../const/widget/gap';
 import { BytesPicture } from '../platform/bytes_picture';
 import { heavyImpact } from '../platform/haptics';
 import { useNavigator, useRoute } from '../platform/navigator';
-import { profileBox, putUnawaited } from '../platform/profile_box';
 import { useScale } from '../platform/scaling';
+import { useProfileBox } from '../state/profile_provider';
+import { savePost } from '../state/save_post';
 import { HomeScreen } from './home';
 import { MaterialIcon } from './home/material_icon';
-import type { PostRecord } from './home/post_record';
+import { showSaveFailure } from './save_failure_notice';
 import './add_post_page.css';
 
 type AddPostPageProps = {
@@ -16,37 +17,24 @@ type AddPostPageProps = {
   imageBytes: Uint8Array;
 };
 
-/**
- * The posts a save appends to: the very list the box holds, so that a save on a page that was
- * gone back to still appends after posts saved meanwhile.
- */
-function storedPosts(stored: unknown): unknown[] {
-  return Array.isArray(stored) ? stored : [];
-}
-
 /** The last step of a vimm: its title and caption, and the save into the feed. */
 export function AddPostPage({ imageBytes }: AddPostPageProps) {
   const navigator = useNavigator();
   const route = useRoute();
   const { w, h, sp } = useScale();
-  const [box] = useState(profileBox);
-  const [posts] = useState(() => storedPosts(box.get('allPost')));
+  const box = useProfileBox();
   const [title, setTitle] = useState('');
   const [caption, setCaption] = useState('');
 
-  const post = () => {
+  const post = async () => {
     if (title === '') return showNotice(navigator, 'Please Add Title', 800);
     if (caption === '') return showNotice(navigator, 'Please Add Caption', 800);
+    const draft = { title, caption, image: imageBytes };
+    const start = await savePost(box, draft, (failure) => showSaveFailure(navigator, failure));
+    // Refused before anything was written: the page stays, with what was typed.
+    if (start === 'noRoom') return showSaveFailure(navigator, 'storageFull');
     heavyImpact();
-    const record: PostRecord = {
-      userId: box.get('userId') ?? null,
-      title,
-      caption,
-      image: imageBytes,
-    };
-    posts.push(record);
-    putUnawaited(box, 'allPost', posts);
-    navigator.push(() => <HomeScreen />);
+    void navigator.push(() => <HomeScreen />);
   };
 
   const fieldText = { fontSize: sp(15) };
@@ -56,7 +44,7 @@ export function AddPostPage({ imageBytes }: AddPostPageProps) {
         <div className="add-post-bar">
           <button
             type="button"
-            className="add-post-text-button"
+            className="add-post-text-button tap-target"
             aria-label="Back"
             onClick={() => route.pop()}
           >
@@ -67,8 +55,8 @@ export function AddPostPage({ imageBytes }: AddPostPageProps) {
           </h1>
           <button
             type="button"
-            className="add-post-text-button"
-            onClick={post}
+            className="add-post-text-button tap-target"
+            onClick={() => void post()}
             style={{ fontSize: 20 }}
           >
             Post

@@ -1,23 +1,20 @@
 import { File as NodeFile } from 'node:buffer';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HomeScreen } from './home';
 import {
   expectTimedNotice,
   failNextWrite,
   profile,
   renderScreens,
+  reopenProfileBox,
   setUpScreenTests,
   stopTimers,
-} from './home/screen_test_kit';
+} from '../../test/screen_test_kit';
+import { HomeScreen } from './home';
 
 const picks = vi.hoisted(() => ({ pickImage: vi.fn() }));
 const editor = vi.hoisted(() => ({ editPicture: vi.fn() }));
 
-vi.mock('../platform/profile_box', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../platform/profile_box')>()),
-  profileBox: (await import('./home/screen_test_kit')).profileBoxForTests,
-}));
 vi.mock('../platform/picture_source', () => ({ createPictureSource: () => picks }));
 vi.mock('../platform/picture_editor/edit_picture', () => ({
   editPicture: editor.editPicture,
@@ -71,24 +68,24 @@ describe('the body', () => {
   it.each([
     ['no entry', undefined],
     ['a stored null', null],
-  ])('welcomes when the box holds %s under the posts', (_, stored) => {
-    if (stored !== undefined) profile.box.values.set('allPost', stored);
+  ])('welcomes when the box holds %s under the posts', async (_, stored) => {
+    if (stored !== undefined) await profile.box.put('allPost', stored);
     showHome();
     expect(screen.getByText('Welcome to Fennora')).toBeTruthy();
     expect(screen.queryByText('Travel')).toBeNull();
   });
 
-  it('shows the header and no cards for an empty list', () => {
-    profile.box.values.set('allPost', []);
+  it('shows the header and no cards for an empty list', async () => {
+    await profile.box.put('allPost', []);
     showHome();
     expect(screen.getByText('Travel')).toBeTruthy();
     expect(screen.queryByText('Welcome to Fennora')).toBeNull();
     expect(screen.queryAllByRole('article')).toHaveLength(0);
   });
 
-  it('shows the newest post first, without changing the stored order', () => {
+  it('shows the newest post first, without changing the stored order', async () => {
     const stored = [post('A'), post('B'), post('C')];
-    profile.box.values.set('allPost', stored);
+    await profile.box.put('allPost', stored);
     showHome();
     const captions = screen
       .getAllByRole('article')
@@ -97,21 +94,20 @@ describe('the body', () => {
     expect(stored.map((entry) => entry.caption)).toEqual(['A', 'B', 'C']);
   });
 
-  it('asks the box anew at each rebuild, and keeps the feed it read', async () => {
+  it('follows the box: a post saved after it was built shows at the top', async () => {
+    await profile.box.put('allPost', [post('earlier')]);
     showHome();
-    // Posted on another home screen of the stack after this one was built.
-    profile.box.values.set('allPost', [post('later')]);
-    openTopicSheet();
-    expect(screen.getByText('Welcome to Fennora')).toBeTruthy();
-    tap('Social');
-    await noticeShows('Social Selected');
-    expect(screen.queryByText('Welcome to Fennora')).toBeNull();
-    expect(screen.getByText('Travel')).toBeTruthy();
-    expect(screen.queryAllByRole('article')).toHaveLength(0);
+    // Saved on another screen of the stack after this one was built.
+    await act(() => profile.box.put('allPost', [post('earlier'), post('later')]));
+    await vi.waitFor(() =>
+      expect(
+        screen.getAllByRole('article').map((card) => card.querySelector('p')?.textContent),
+      ).toEqual(['later', 'earlier']),
+    );
   });
 
-  it('shows the stock picture for an entry without picture bytes', () => {
-    profile.box.values.set('allPost', [{ caption: 'no bytes', image: 'not bytes' }, post('bytes')]);
+  it('shows the stock picture for an entry without picture bytes', async () => {
+    await profile.box.put('allPost', [{ caption: 'no bytes', image: 'not bytes' }, post('bytes')]);
     showHome();
     const [withBytes, without] = screen.getAllByRole('article');
     expect(within(withBytes).getByRole('img', { name: 'bytes' }).getAttribute('src')).toBe(
@@ -170,9 +166,9 @@ describe('sizes', () => {
 });
 
 describe('pictures', () => {
-  it('get one URL each, shared by every home screen on the stack, until none shows them', () => {
+  it('get one URL each, shared by every home screen on the stack, until none shows them', async () => {
     const stored = [post('A'), post('B')];
-    profile.box.values.set('allPost', stored);
+    await profile.box.put('allPost', stored);
     const navigator = showHome();
     act(() => {
       navigator.push(() => <HomeScreen />);
@@ -273,24 +269,26 @@ describe('the start flow', () => {
 
 describe('log-out', () => {
   it.each([
-    ['reaches the file', null, [['User Logged out']]],
+    ['reaches the file', null, [['User Logged out']], false],
     [
       'fails',
       new Error('disk full'),
       [['User Logged out'], ['Exception : userLoggedIn : Error: disk full']],
+      true,
     ],
   ])(
     'writes the flag false and logs, leaving the screen as it is, when the write %s',
-    async (_, failure, logged) => {
+    async (_, failure, logged, storedAfterwards) => {
+      await profile.box.put('allPost', [post('kept')]);
       const lines = vi.spyOn(console, 'log').mockImplementation(() => {});
       if (failure) failNextWrite(failure);
-      profile.box.values.set('allPost', [post('kept')]);
       showHome();
       tap('Log out');
-      expect(profile.box.put.mock.calls).toEqual([['userLoggedIn', false]]);
+      expect(profile.box.get('userLoggedIn')).toBe(false);
       await vi.waitFor(() => expect(lines.mock.calls).toEqual(logged));
       expect(screen.getByText('kept')).toBeTruthy();
       expect(screen.queryByRole('dialog')).toBeNull();
+      expect((await reopenProfileBox()).get('userLoggedIn')).toBe(storedAfterwards);
     },
   );
 });

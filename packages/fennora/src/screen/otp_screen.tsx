@@ -4,7 +4,8 @@ import { showNotice } from '../const/widget/custom_alert';
 import { Gap } from '../const/widget/gap';
 import { useNavigator } from '../platform/navigator';
 import { PinEntry } from '../platform/pin_entry';
-import { profileBox, putUnawaited } from '../platform/profile_box';
+import { recordLoggedIn } from '../state/log_in';
+import { useProfileBox } from '../state/profile_provider';
 import { CardTitle } from './account/card_title';
 import { HomeScreen } from './home';
 import { SignupFrom } from './signupfrom';
@@ -21,7 +22,7 @@ type OtpScreenProps = {
 /** Where the code sent to the mobile number is typed and compared with the one received. */
 export function OtpScreen({ fromSignup, phoneNumber, otp }: OtpScreenProps) {
   const navigator = useNavigator();
-  const [box] = useState(profileBox);
+  const box = useProfileBox();
   const [code, setCode] = useState('');
 
   const submit = () => {
@@ -33,7 +34,7 @@ export function OtpScreen({ fromSignup, phoneNumber, otp }: OtpScreenProps) {
       void navigator.push(() => <SignupFrom phoneNumber={phoneNumber} />);
       return;
     }
-    putUnawaited(box, 'userLoggedIn', true);
+    recordLoggedIn(box, true);
     void navigator.push(() => <HomeScreen />);
   };
 

@@ -5,7 +5,8 @@ import { showNotice } from '../const/widget/custom_alert';
 import { Gap } from '../const/widget/gap';
 import { log } from '../platform/log';
 import { useNavigator } from '../platform/navigator';
-import { profileBox, putUnawaited } from '../platform/profile_box';
+import { recordLoggedIn } from '../state/log_in';
+import { useProfileBox } from '../state/profile_provider';
 import { AccountTextField, type FieldKind } from './account/account_text_field';
 import { CardTitle } from './account/card_title';
 import { describeAnswer } from './account/describe_answer';
@@ -43,7 +44,7 @@ const emptyForm: Form = {
 /** The last step of signing up: the account's details, registered for the confirmed number. */
 export function SignupFrom({ phoneNumber }: { phoneNumber: string }) {
   const navigator = useNavigator();
-  const [box] = useState(profileBox);
+  const box = useProfileBox();
   const [form, setForm] = useState(emptyForm);
   const inputs = useRef<Partial<Record<FieldName, HTMLInputElement | null>>>({});
 
@@ -79,7 +80,7 @@ export function SignupFrom({ phoneNumber }: { phoneNumber: string }) {
       showNotice(navigator, 'Something Went Wrong', 400);
       return;
     }
-    putUnawaited(box, 'userLoggedIn', true);
+    recordLoggedIn(box, true);
     void navigator.push(() => <HomeScreen />);
   });
 

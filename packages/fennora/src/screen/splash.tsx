@@ -22,7 +22,13 @@ export function SplashScreen() {
   return (
     <main style={{ ...column, position: 'absolute', inset: 0, background: postVimmColor }}>
       <div style={{ ...column, background: '#FFFFFF', borderRadius: 12, padding: 6 }}>
-        <img src="assets/vimm-logo.png" alt="" style={{ width: 114 }} />
+        <img
+          src="assets/vimm-logo.png"
+          srcSet="assets/vimm-logo-114.png 114w, assets/vimm-logo-228.png 228w, assets/vimm-logo-342.png 342w"
+          sizes="114px"
+          alt=""
+          style={{ width: 114 }}
+        />
         <h1 style={{ margin: 0, color: '#000000', fontSize: 22, fontWeight: 700 }}>Fennora</h1>
         <div style={{ height: 6 }} />
         <p style={{ margin: 0, color: '#EC7063', fontSize: 14 }}>Vimm your name</p>

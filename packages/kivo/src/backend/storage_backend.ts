@@ -1,6 +1,7 @@
 import type { Frame } from '../binary/frame.js';
 import type { Keystore } from '../box/keystore.js';
 import type { TypeRegistry } from '../registry/type_registry.js';
+import type { RecoveredTail } from './recovery_report.js';
 
 /** The storage of one box. The file backend is its only implementation the store constructs. */
 export interface StorageBackend {
@@ -8,8 +9,15 @@ export interface StorageBackend {
   readonly path: string;
   /** True when `compact` is supported. */
   readonly canCompact: boolean;
-  /** Loads every stored entry into the keystore, without change events, and gets ready for writes. */
-  initialize(registry: TypeRegistry, keystore: Keystore, lazy: boolean): Promise<void>;
+  /**
+   * Loads every stored entry into the keystore, without change events, and gets ready for writes;
+   * resolves to what was cut off a damaged file, if anything.
+   */
+  initialize(
+    registry: TypeRegistry,
+    keystore: Keystore,
+    lazy: boolean,
+  ): Promise<RecoveredTail | undefined>;
   /**
    * Stores the frames in their order; on success each frame has its `length` and `offset` set. On
    * failure nothing of the batch counts as stored and the error is passed on.

@@ -1,3 +1,4 @@
+import type { RecoveredTail } from '../backend/recovery_report.js';
 import type { StorageBackend } from '../backend/storage_backend.js';
 import type { KivoKey } from '../binary/frame.js';
 import { KivoError } from '../kivo_error.js';
@@ -37,7 +38,7 @@ export abstract class BoxBaseImpl implements BoxBase {
     return this.keystore.length;
   }
 
-  initialize(): Promise<void> {
+  initialize(): Promise<RecoveredTail | undefined> {
     return this.backend.initialize(this.owner, this.keystore, this.lazy);
   }
 

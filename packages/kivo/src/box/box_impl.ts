@@ -1,7 +1,9 @@
 import { Frame, type KivoKey } from '../binary/frame.js';
 import { KivoError } from '../kivo_error.js';
-import type { Box } from './box.js';
+import { iterateSubscription, type Subscribe } from '../util/subscription_iterator.js';
+import type { Box, WatchOptions } from './box.js';
 import { BoxBaseImpl } from './box_base_impl.js';
+import type { BoxEvent } from './box_event.js';
 
 /** A box whose values are all held in memory, as the store opens every box. */
 export class BoxImpl<T = unknown> extends BoxBaseImpl implements Box<T> {
@@ -25,6 +27,23 @@ export class BoxImpl<T = unknown> extends BoxBaseImpl implements Box<T> {
       for (const key of Object.keys(record)) frames.push(new Frame(key, record[key]));
     }
     return this.#writeFrames(frames);
+  }
+
+  watch(options: WatchOptions, listener: (event: BoxEvent<T>) => void): () => void;
+  watch(options?: WatchOptions): AsyncIterableIterator<BoxEvent<T>>;
+  watch(
+    options: WatchOptions = {},
+    listener?: (event: BoxEvent<T>) => void,
+  ): (() => void) | AsyncIterableIterator<BoxEvent<T>> {
+    this.checkOpen();
+    const { key } = options;
+    if (key !== undefined) checkOrderable(key);
+    const notifier = this.keystore.changeNotifier;
+    const subscribe: Subscribe<BoxEvent<T>> = (deliver, onEnd) =>
+      notifier.subscribe((event) => {
+        if (key === undefined || event.key === key) deliver(event as BoxEvent<T>);
+      }, onEnd);
+    return listener === undefined ? iterateSubscription(subscribe) : subscribe(listener);
   }
 
   /**

@@ -15,9 +15,12 @@ export class ChangeNotifier {
     );
   }
 
-  /** Returns the function that ends this subscription. */
-  subscribe(listener: (event: BoxEvent) => void): () => void {
-    return this.#channel.subscribe(listener);
+  /**
+   * Returns the function that ends this subscription; `onClose` is called once the box has closed
+   * and its last events have been delivered.
+   */
+  subscribe(listener: (event: BoxEvent) => void, onClose?: () => void): () => void {
+    return this.#channel.subscribe(listener, onClose);
   }
 
   close(): Promise<void> {

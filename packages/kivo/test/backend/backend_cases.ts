@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { RecoveryReport } from '../../src/backend/recovery_report.js';
 import { StorageBackendVm } from '../../src/backend/vm/storage_backend_vm.js';
 import type { Frame } from '../../src/binary/frame.js';
+import type { BoxImpl } from '../../src/box/box_impl.js';
 import { ChangeNotifier } from '../../src/box/change_notifier.js';
 import { defaultKeyComparator } from '../../src/box/default_key_comparator.js';
 import { Keystore } from '../../src/box/keystore.js';
@@ -100,40 +102,117 @@ export function backendCases(env: BackendTestEnv): void {
     const seven = encodeFrames(Array.from({ length: 7 }, (_, i) => [i, `value ${i}`]));
     const startOf = (frame: number) => sum(seven.lengths.slice(0, frame));
 
-    /** File content, the keys that survive, and where the file must end. */
-    const damaged: [string, Uint8Array, number[], number][] = [
+    const withBytes = (change: (bytes: Uint8Array) => void) => {
+      const bytes = seven.bytes.slice();
+      change(bytes);
+      return bytes;
+    };
+    /** Seven frames written as one batch, as a crash before its first length field leaves them. */
+    const unfinishedBatch = withBytes((bytes) => bytes.fill(0, 0, 4));
+
+    /**
+     * File content, the keys that survive, where the file must end, and whether the cut bytes are
+     * a torn write (cut) or damage (kept beside the box).
+     */
+    const damaged: [string, Uint8Array, number[], number, 'tornTail' | 'damage'][] = [
       [
         'a last frame cut short',
         seven.bytes.slice(0, seven.bytes.length - 3),
         [0, 1, 2, 3, 4, 5],
         startOf(6),
+        'tornTail',
+      ],
+      ['three stray bytes', Uint8Array.of(1, 2, 3), [], 0, 'tornTail'],
+      ['a batch whose first length was never written', unfinishedBatch, [], 0, 'tornTail'],
+      [
+        'a batch torn inside its third frame',
+        unfinishedBatch.slice(0, startOf(2) + 5),
+        [],
+        0,
+        'tornTail',
+      ],
+      ['a batch torn inside its first frame', unfinishedBatch.slice(0, 9), [], 0, 'tornTail'],
+      [
+        'a zeroed end of the file',
+        new Uint8Array([...seven.bytes, ...new Uint8Array(40)]),
+        [0, 1, 2, 3, 4, 5, 6],
+        seven.bytes.length,
+        'tornTail',
+      ],
+      [
+        'a flipped bit in the second frame',
+        withBytes((bytes) => {
+          bytes[startOf(1) + 6] ^= 0x10;
+        }),
+        [0],
+        startOf(1),
+        'damage',
       ],
       [
         'a wrong checksum in the fifth frame',
-        (() => {
-          const bytes = seven.bytes.slice();
+        withBytes((bytes) => {
           bytes[startOf(5) - 1] ^= 0xff;
-          return bytes;
-        })(),
+        }),
         [0, 1, 2, 3],
         startOf(4),
+        'damage',
       ],
-      ['three stray bytes', Uint8Array.of(1, 2, 3), [], 0],
-      ['a length field below 8', Uint8Array.of(7, 0, 0, 0, 9, 9, 9, 9, 9), [], 0],
+      [
+        'a huge length in the second frame',
+        withBytes((bytes) => new DataView(bytes.buffer).setUint32(startOf(1), 0xfffffff0, true)),
+        [0],
+        startOf(1),
+        'damage',
+      ],
+      [
+        'a zeroed run across the third and fourth frames',
+        withBytes((bytes) => bytes.fill(0, startOf(2) + 6, startOf(3) + 6)),
+        [0, 1],
+        startOf(2),
+        'damage',
+      ],
+      [
+        'a zeroed run from the start of the third frame',
+        withBytes((bytes) => bytes.fill(0, startOf(2), startOf(2) + 12)),
+        [0, 1],
+        startOf(2),
+        'damage',
+      ],
+      ['a length field below 8', Uint8Array.of(7, 0, 0, 0, 9, 9, 9, 9, 9), [], 0, 'damage'],
     ];
 
     it.each(damaged)(
       'keeps the frames before %s and cuts the file there',
-      async (_, content, keys, end) => {
+      async (_, content, keys, end, kind) => {
         const dir = await env.freshDir();
         const path = join(dir, 'things.kivo');
         await writeBytes(fs, path, content);
         captureDiagnostics();
-        const box = await openBox(fs, dir);
+        const reports: RecoveryReport[] = [];
+        const box = (await storeIn(fs, dir).openBox('Things', {
+          onRecovery: (report) => reports.push(report),
+        })) as BoxImpl;
         expect(diagnostics).toEqual(['Recovering corrupted box.']);
         expect(entriesOf(box).map(([key]) => key)).toEqual(keys);
         expect((await fs.readFile(path)).length).toBe(end);
         expect(backendOf(box).appendOffset).toBe(end);
+
+        const cut = content.slice(end);
+        expect(reports).toEqual([
+          {
+            box: 'things',
+            file: path,
+            offset: end,
+            cutBytes: cut.length,
+            kind,
+            ...(kind === 'damage' ? { keptAt: expect.stringMatching(/.*/) } : {}),
+          },
+        ]);
+        const { keptAt } = reports[0];
+        if (keptAt !== undefined) {
+          expect(keptAt.startsWith(`${path}.damaged-${end}-`)).toBe(true);
+          expect(await fs.readFile(keptAt)).toEqual(cut);
+        }
 
         // The next put goes right where the valid frames end.
         await box.put('next', true);
@@ -145,6 +224,21 @@ export function backendCases(env: BackendTestEnv): void {
         await reopened.close();
       },
     );
+
+    it('leaves the file whole when the side file cannot be written', async () => {
+      const dir = await env.freshDir();
+      const path = join(dir, 'things.kivo');
+      const content = withBytes((bytes) => {
+        bytes[startOf(1) + 6] ^= 0x10;
+      });
+      await writeBytes(fs, path, content);
+      captureDiagnostics();
+      const faulty = new FaultyFileSystem(fs);
+      // Opens: the lock probe, the box file twice, the lock file, then the side file.
+      faulty.failAt('open', 5);
+      await expect(storeIn(faulty, dir).openBox('things')).rejects.toThrow(/open #/);
+      expect(await fs.readFile(path)).toEqual(content);
+    });
 
     it('fails the open on a frame that checks out but does not decode, leaving the file', async () => {
       const dir = await env.freshDir();

@@ -1,18 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Frame, type KivoKey } from '../../src/binary/frame.js';
-import type { BoxImpl } from '../../src/box/box_impl.js';
-import { KivoImpl } from '../../src/kivo_impl.js';
-import { type FakeBackend, FakeManager } from './fake_backend.js';
-
-async function openFake(stored: [KivoKey, unknown][] = []) {
-  const kivo = new KivoImpl();
-  const manager = new FakeManager();
-  kivo.selectedManager = manager;
-  const backend = manager.backendFor('things');
-  backend.stored = stored.map(([key, value]) => new Frame(key, value));
-  const box = (await kivo.openBox('things')) as BoxImpl;
-  return { kivo, box, backend };
-}
+import { type FakeBackend, openFake } from './fake_backend.js';
 
 const keysOf = (backend: FakeBackend) => backend.batches.map((batch) => batch.map((f) => f.key));
 

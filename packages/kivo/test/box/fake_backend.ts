@@ -1,6 +1,8 @@
 import type { BackendManagerInterface, StorageBackend } from '../../src/backend/storage_backend.js';
-import type { Frame } from '../../src/binary/frame.js';
+import { Frame, type KivoKey } from '../../src/binary/frame.js';
+import type { BoxImpl } from '../../src/box/box_impl.js';
 import type { Keystore } from '../../src/box/keystore.js';
+import { KivoImpl } from '../../src/kivo_impl.js';
 
 /** A storage double that keeps batches in memory and fails or stalls on request. */
 export class FakeBackend implements StorageBackend {
@@ -21,9 +23,10 @@ export class FakeBackend implements StorageBackend {
     this.path = path;
   }
 
-  async initialize(_registry: unknown, keystore: Keystore, _lazy: boolean): Promise<void> {
+  async initialize(_registry: unknown, keystore: Keystore, _lazy: boolean): Promise<undefined> {
     if (this.failInitialize) throw this.failInitialize;
     for (const frame of this.stored) keystore.insert(frame, false);
+    return undefined;
   }
 
   async writeFrames(frames: Frame[]): Promise<void> {
@@ -85,4 +88,15 @@ export class FakeManager implements BackendManagerInterface {
     this.backends.delete(name);
     return backend;
   }
+}
+
+/** Box "things" of a store of its own, over a fake backend that holds `stored` at open. */
+export async function openFake(stored: [KivoKey, unknown][] = []) {
+  const kivo = new KivoImpl();
+  const manager = new FakeManager();
+  kivo.selectedManager = manager;
+  const backend = manager.backendFor('things');
+  backend.stored = stored.map(([key, value]) => new Frame(key, value));
+  const box = (await kivo.openBox('things')) as BoxImpl;
+  return { kivo, box, backend };
 }

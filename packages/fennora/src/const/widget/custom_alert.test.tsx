@@ -36,7 +36,7 @@ describe('showNotice', () => {
     fireEvent.click(screen.getByRole('dialog').parentElement!);
     act(() => showNotice(navigator, 'Social Selected', 400));
     act(() => {
-      navigator.showModalBottomSheet(() => <p>topic sheet</p>);
+      navigator.showModalBottomSheet(() => <p>topic sheet</p>, { label: 'test route' });
     });
     act(() => vi.advanceTimersByTime(400));
     expect(screen.getByText('topic sheet')).toBeDefined();

@@ -1,3 +1,4 @@
+import { announce } from '../../platform/announcer';
 import type { NavigatorApi } from '../../platform/navigator';
 import { type Scale, useScale } from '../../platform/scaling';
 
@@ -23,10 +24,12 @@ export type NoticeMessage =
   | 'Social Selected'
   | 'Please choose a topic'
   | 'Please Add Title'
-  | 'Please Add Caption';
+  | 'Please Add Caption'
+  | "Your vimm could not be saved: the phone's storage is full."
+  | 'Your vimm could not be saved. Please try again.';
 
 /** How long a notice stays before it closes itself, in milliseconds. */
-export type NoticeDelayMs = 400 | 500 | 800;
+export type NoticeDelayMs = 400 | 500 | 800 | 3000;
 
 /** The notice: a dark pill with the message, in a transparent dialog frame. */
 export function CustomAlert({ message }: { message: NoticeMessage }) {
@@ -38,15 +41,22 @@ export function CustomAlert({ message }: { message: NoticeMessage }) {
   );
 }
 
+/** The longest notice that two lines of the small pill hold. */
+const longNoticeLength = 40;
+
 /** The pill itself: its radius is more than half its height, so its ends are round. */
 export function dialogContent(message: NoticeMessage, { w, h, r, sp }: Scale) {
+  // Short notices wrap onto two lines of the small pill; a long one gets a wider pill that grows
+  // in height, kept clear of its round ends, rather than being cut off.
+  const long = message.length > longNoticeLength;
   return (
     <div
       role="status"
       style={{
         boxSizing: 'border-box',
-        width: w(144),
-        height: h(46),
+        width: long ? w(288) : w(144),
+        minHeight: h(46),
+        padding: long ? `${h(6)}px ${h(23)}px` : 0,
         borderRadius: r(114),
         background: 'rgba(0, 0, 0, 0.5)',
         display: 'flex',
@@ -82,6 +92,10 @@ export function showNotice(
   message: NoticeMessage,
   delayMs: NoticeDelayMs,
 ): void {
-  const notice = navigator.showDialog(() => <CustomAlert message={message} />);
-  setTimeout(() => notice.close(), delayMs);
+  const notice = navigator.showDialog(() => <CustomAlert message={message} />, { label: message });
+  const withdraw = announce(message);
+  setTimeout(() => {
+    notice.close();
+    withdraw();
+  }, delayMs);
 }

@@ -1,9 +1,10 @@
+import type { CardContent } from '../../state/post_record';
 import { IconButton } from './icon_button';
 import { MaterialIcon } from './material_icon';
 import { PostCard } from './post_card';
 
 /** The feed's header row and rule, then one card per entry, newest first as given. */
-export function Feed({ entries }: { entries: readonly unknown[] }) {
+export function Feed({ entries }: { entries: readonly CardContent[] }) {
   return (
     <div style={{ paddingTop: 10 }}>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
@@ -19,9 +20,9 @@ export function Feed({ entries }: { entries: readonly unknown[] }) {
       </div>
       <hr style={{ margin: '0 0 8px', border: 0, borderTop: '1px solid #000000' }} />
       {entries.map((entry, index) => (
-        // The feed is read once and never reordered while it is shown.
+        // Posts are only ever added at the top, so a card is keyed by its place from the bottom.
         // biome-ignore lint/suspicious/noArrayIndexKey: entries have no identity of their own
-        <PostCard key={index} entry={entry} />
+        <PostCard key={entries.length - index} content={entry} />
       ))}
     </div>
   );

@@ -1,8 +1,8 @@
 import { BytesPicture } from '../../platform/bytes_picture';
 import { useScale } from '../../platform/scaling';
+import type { CardContent } from '../../state/post_record';
 import { AvatarButton, IconButton, type IdleIcon, IdleIconButtons } from './icon_button';
 import { MaterialIcon } from './material_icon';
-import { cardContent } from './post_record';
 
 const badgeColor = '#FFC312';
 const actions: readonly IdleIcon[] = [
@@ -14,9 +14,9 @@ const actions: readonly IdleIcon[] = [
 const pictureStyle = { display: 'block', maxWidth: '100%', height: 'auto' } as const;
 
 /** One vimm of the feed: its caption and picture among decorations that are the same on every card. */
-export function PostCard({ entry }: { entry: unknown }) {
+export function PostCard({ content }: { content: CardContent }) {
   const { sp } = useScale();
-  const { caption, image } = cardContent(entry);
+  const { caption, image } = content;
   return (
     <article style={{ background: '#ffffff', marginBottom: 15 }}>
       <div style={{ display: 'flex', alignItems: 'center', padding: '4px 4px 0' }}>

@@ -46,14 +46,17 @@ export function useStartVimm(): () => void {
   const openSourceSheet = () => {
     // The editor's chunk loads while the person picks a picture.
     preloadPictureEditor().catch(() => {});
-    const sheet = navigator.showModalBottomSheet(() => (
-      <SourceSheet
-        onPick={(source) => {
-          sheet.close();
-          void pickAndEdit(source);
-        }}
-      />
-    ));
+    const sheet = navigator.showModalBottomSheet(
+      () => (
+        <SourceSheet
+          onPick={(source) => {
+            sheet.close();
+            void pickAndEdit(source);
+          }}
+        />
+      ),
+      { label: 'Choose a picture source' },
+    );
   };
 
   const chooseTopic = (topic: Topic) => {
@@ -67,26 +70,32 @@ export function useStartVimm(): () => void {
   };
 
   const openTopicSheet = () => {
-    const sheet = navigator.showModalBottomSheet(() => (
-      <TopicSheet
-        onChoose={chooseTopic}
-        onLetsGo={() => {
-          if (!topicChosen.current) return showNotice(navigator, 'Please choose a topic', 400);
-          sheet.close();
-          openSourceSheet();
-        }}
-      />
-    ));
+    const sheet = navigator.showModalBottomSheet(
+      () => (
+        <TopicSheet
+          onChoose={chooseTopic}
+          onLetsGo={() => {
+            if (!topicChosen.current) return showNotice(navigator, 'Please choose a topic', 400);
+            sheet.close();
+            openSourceSheet();
+          }}
+        />
+      ),
+      { label: 'Choose a topic' },
+    );
   };
 
   return () => {
-    const sheet = navigator.showModalBottomSheet(() => (
-      <IntroSheet
-        onLetsVimm={() => {
-          sheet.close();
-          openTopicSheet();
-        }}
-      />
-    ));
+    const sheet = navigator.showModalBottomSheet(
+      () => (
+        <IntroSheet
+          onLetsVimm={() => {
+            sheet.close();
+            openTopicSheet();
+          }}
+        />
+      ),
+      { label: 'Start your vimm' },
+    );
   };
 }

@@ -10,9 +10,11 @@ import { RandomAccessFile } from '../../io/random_access_file.js';
 import { KivoError } from '../../kivo_error.js';
 import type { TypeRegistry } from '../../registry/type_registry.js';
 import { orderByOffset } from '../../util/order_by_offset.js';
+import { damagedFileOf, type RecoveredTail } from '../recovery_report.js';
 import type { StorageBackend } from '../storage_backend.js';
 import { writeDiagnostic } from './diagnostic_console.js';
 import { ReadWriteSync } from './read_write_sync.js';
+import { isTornTail } from './torn_tail.js';
 
 const batchBufferSize = 4096;
 
@@ -120,23 +122,59 @@ export class StorageBackendVm implements StorageBackend {
     writeRaf.position = this.appendOffset;
   }
 
-  /** Takes the lock, loads the file into the keystore and cuts off a damaged tail. */
-  async initialize(registry: TypeRegistry, keystore: Keystore, lazy: boolean): Promise<void> {
+  /**
+   * Takes the lock, loads the file into the keystore and cuts it where the valid frames end. Cut
+   * bytes that are not what a torn write leaves are first copied to a side file, so that damage in
+   * the middle of a file never destroys the frames behind it.
+   */
+  async initialize(
+    registry: TypeRegistry,
+    keystore: Keystore,
+    lazy: boolean,
+  ): Promise<RecoveredTail | undefined> {
     this.registry = registry;
     const lockRaf = await RandomAccessFile.open(this.#fs, this.lockFile, 'truncate');
     this.lockRaf = lockRaf;
     await lockRaf.lock();
     this.#holdsLock = true;
 
-    const recoveryOffset = lazy
-      ? await this.frameHelper.keysFromFile(this.boxFile, keystore)
-      : await this.frameHelper.framesFromFile(this.boxFile, keystore, registry);
-    if (recoveryOffset !== -1) {
-      writeDiagnostic('Recovering corrupted box.');
-      const writeRaf = this.#opened(this.writeRaf);
-      await writeRaf.truncate(recoveryOffset);
-      writeRaf.position = recoveryOffset;
-      this.appendOffset = recoveryOffset;
+    let bytes: Uint8Array | undefined;
+    let recoveryOffset: number;
+    if (lazy) {
+      recoveryOffset = await this.frameHelper.keysFromFile(this.boxFile, keystore);
+    } else {
+      bytes = await this.frameHelper.readFile(this.boxFile);
+      recoveryOffset = this.frameHelper.framesFromBytes(bytes, keystore, registry);
+    }
+    if (recoveryOffset === -1) return undefined;
+
+    writeDiagnostic('Recovering corrupted box.');
+    bytes ??= await this.frameHelper.readFile(this.boxFile);
+    const cut = bytes.subarray(recoveryOffset);
+    let keptAt: string | undefined;
+    if (!isTornTail(cut)) {
+      keptAt = damagedFileOf(this.boxFile, recoveryOffset, Date.now());
+      await this.#keep(keptAt, cut);
+    }
+    const writeRaf = this.#opened(this.writeRaf);
+    await writeRaf.truncate(recoveryOffset);
+    writeRaf.position = recoveryOffset;
+    this.appendOffset = recoveryOffset;
+    return {
+      file: this.boxFile,
+      offset: recoveryOffset,
+      cutBytes: cut.length,
+      ...(keptAt === undefined ? { kind: 'tornTail' } : { kind: 'damage', keptAt }),
+    };
+  }
+
+  /** Writes `bytes` to a new file at `path`; the box file is cut only once this has succeeded. */
+  async #keep(path: string, bytes: Uint8Array): Promise<void> {
+    const file = await RandomAccessFile.open(this.#fs, path, 'truncate');
+    try {
+      await file.write(bytes);
+    } finally {
+      await file.close();
     }
   }
 

@@ -48,9 +48,6 @@ export class OpfsClient {
       for (const pending of this.#pending.values()) pending.reject(error);
       this.#pending.clear();
     };
-    // Asks that the origin's storage is not evicted under storage pressure. The browser decides
-    // without asking the user; inside a worker the call is not offered.
-    navigator.storage?.persist?.().catch(() => {});
     this.#worker = worker;
     return worker;
   }
