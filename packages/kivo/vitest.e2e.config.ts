@@ -40,6 +40,17 @@ export default defineConfig({
           hookTimeout: 60_000,
         },
       },
+      {
+        // The packed tarball, installed and used as a user would: Node, TypeScript, Vite, Chromium.
+        extends: true,
+        test: {
+          name: 'kivo-package',
+          include: ['test/package/*.e2e.ts'],
+          environment: 'node',
+          testTimeout: 120_000,
+          hookTimeout: 120_000,
+        },
+      },
     ],
   },
 });
