@@ -77,8 +77,12 @@ export function developerLog(page: Page): string[] {
 
 export function field(page: Page, hint: string) {
   // Password inputs have no textbox role; their label finds every field alike. Covered screens
-  // stay mounted with their fields, so only the shown screen's field counts.
-  return page.getByLabel(hint, { exact: true }).filter({ visible: true });
+  // stay mounted with their fields, and stay painted while the next one slides in over them, so
+  // only the field of the screen that takes input (the one not inert) counts.
+  return page
+    .getByLabel(hint, { exact: true })
+    .filter({ visible: true })
+    .and(page.locator(':not([inert], [inert] *)'));
 }
 
 export function codeCells(page: Page) {

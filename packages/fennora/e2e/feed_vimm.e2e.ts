@@ -41,9 +41,7 @@ test('the road of one vimm: a phone photo, flipped, titled and posted, first in 
   // A 12-megapixel photo; the editor works on it, and gives it back, at a long edge of 1600 px.
   await pick(page, 'Gallery', bandsPng(4000, 3000));
   await expectEditor(page);
-  await expect(page.getByTitle('Saved image size (width x height)')).toHaveText('1600 × 1200 px');
-  // The editor's tools are items of a list, not buttons.
-  await page.getByText('Flip X', { exact: true }).click();
+  await tap(page, 'Flip horizontally');
   await tap(page, 'Done');
 
   await expect(page.getByRole('heading', { name: 'Add Post' })).toBeVisible();

@@ -1,7 +1,7 @@
 export { DateTime, DateTimeWithoutTZ } from './adapters/date_time.js';
 export type { RecoveryReport } from './backend/recovery_report.js';
 export type { KivoKey } from './binary/frame.js';
-export type { Box, BoxBase, WatchOptions } from './box/box.js';
+export type { Box, BoxBase, KeyRange, WatchOptions } from './box/box.js';
 export { BoxEvent } from './box/box_event.js';
 export {
   type CompactionStrategy,

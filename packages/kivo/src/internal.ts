@@ -15,7 +15,7 @@ export { BufferedFileReader } from './io/buffered_file_reader.js';
 export { BufferedFileWriter } from './io/buffered_file_writer.js';
 export type { FileHandle, FileSystem, OpenMode } from './io/file_system.js';
 export { FrameIoHelper } from './io/frame_io_helper.js';
-export { nodeFileSystem } from './io/node/node_file_system.js';
+export { nodeFileSystem, portableLockFileSystem } from './io/node/node_file_system.js';
 export { RandomAccessFile } from './io/random_access_file.js';
 export { TypeRegistryImpl } from './registry/type_registry_impl.js';
 export { IndexableSkipList } from './util/indexable_skip_list.js';

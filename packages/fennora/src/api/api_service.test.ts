@@ -68,7 +68,7 @@ function answerJson(body: unknown, status = 200) {
   answer = { status, contentType: 'application/json; charset=utf-8', body: JSON.stringify(body) };
 }
 
-const api = (at = host) => new ApiService(new Environment(at, true, ''));
+const api = (at = host) => new ApiService(new Environment(at, ''));
 
 describe('requests', () => {
   it.each([

@@ -3,8 +3,6 @@ export class Environment {
   constructor(
     /** The authority of the backend's URIs: a host name, optionally with a port. */
     readonly host: string,
-    /** Kept as the table has it; no request consults it. */
-    readonly flag: boolean,
     /** Put in front of every endpoint path. */
     readonly basePath: string,
   ) {}
@@ -18,6 +16,5 @@ function stagingApiHost(): string {
 
 /** The backend environments by name. Requests always go to "stag". */
 export const envs: ReadonlyMap<string, Environment> = new Map([
-  ['dev', new Environment('', true, '/api/user/')],
-  ['stag', new Environment(stagingApiHost(), true, '')],
+  ['stag', new Environment(stagingApiHost(), '')],
 ]);

@@ -1,5 +1,6 @@
 import { OTPInput, type SlotProps } from 'input-otp';
-import { type ClipboardEvent, useRef } from 'react';
+import { useRef } from 'react';
+import { refuseClipboard } from './refuse_clipboard';
 import './pin_entry.css';
 
 type PinEntryProps = {
@@ -31,8 +32,8 @@ export function PinEntry({ length, value, onChange, label }: PinEntryProps) {
       autoCapitalize="off"
       autoCorrect="off"
       // The cells offer paste only: the code must not leave the field by copy or cut.
-      onCopy={refuse}
-      onCut={refuse}
+      onCopy={refuseClipboard}
+      onCut={refuseClipboard}
       containerClassName="pin-entry"
       render={({ slots, isFocused }) => (
         <div className="pin-entry-cells">
@@ -62,8 +63,4 @@ function PinCell({ slot, focused }: { slot: SlotProps; focused: boolean }) {
 
 function digitsOnly(pasted: string): string {
   return pasted.replace(/\D/g, '');
-}
-
-function refuse(event: ClipboardEvent) {
-  event.preventDefault();
 }

@@ -8,6 +8,7 @@ import { showNotice } from '../const/widget/custom_alert';
 import { Gap } from '../const/widget/gap';
 import { log } from '../platform/log';
 import { useNavigator } from '../platform/navigator';
+import { useScale } from '../platform/scaling';
 import { AccountTextField } from './account/account_text_field';
 import { CardTitle } from './account/card_title';
 import { describeAnswer } from './account/describe_answer';
@@ -23,6 +24,7 @@ import { SignupScreen } from './signup';
  */
 export function LoginScreen() {
   const navigator = useNavigator();
+  const { sp } = useScale();
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
@@ -99,7 +101,10 @@ export function LoginScreen() {
       {!started && (
         <>
           <Gap px={10} />
-          <p style={separatorStyle}>-------------------- OR --------------------</p>
+          {/* Narrower windows shrink the line with the card, which it would outgrow at 16. */}
+          <p style={{ ...separatorStyle, fontSize: Math.min(16, sp(16)) }}>
+            -------------------- OR --------------------
+          </p>
           <Gap px={10} />
         </>
       )}
@@ -125,7 +130,7 @@ export function LoginScreen() {
   );
 }
 
-const separatorStyle = { margin: 0, fontSize: 16, fontWeight: 700, whiteSpace: 'nowrap' } as const;
+const separatorStyle = { margin: 0, fontWeight: 700, whiteSpace: 'nowrap' } as const;
 
 const registerRowStyle = {
   display: 'flex',

@@ -5,6 +5,7 @@ import { showNotice } from '../const/widget/custom_alert';
 import { Gap } from '../const/widget/gap';
 import { log } from '../platform/log';
 import { useNavigator } from '../platform/navigator';
+import { useScale } from '../platform/scaling';
 import { recordLoggedIn } from '../state/log_in';
 import { useProfileBox } from '../state/profile_provider';
 import { AccountTextField, type FieldKind } from './account/account_text_field';
@@ -15,7 +16,8 @@ import { TextButton } from './account/text_button';
 import { useLoadingAction } from './account/use_loading_action';
 import { HomeScreen } from './home';
 
-interface FieldSpec {
+/** One field of the registration form: which text it holds and how it is typed. */
+interface RegistrationField {
   name: FieldName;
   hint: string;
   kind: FieldKind;
@@ -23,7 +25,7 @@ interface FieldSpec {
 }
 
 /** The form's fields from top to bottom; the keyboard's "next" key walks this order. */
-const fieldSpecs: readonly FieldSpec[] = [
+const registrationFields: readonly RegistrationField[] = [
   { name: 'username', hint: 'Username', kind: 'text', autoComplete: 'username' },
   { name: 'firstName', hint: 'First Name', kind: 'text', autoComplete: 'given-name' },
   { name: 'lastName', hint: 'Last Name', kind: 'text', autoComplete: 'family-name' },
@@ -44,6 +46,7 @@ const emptyForm: Form = {
 /** The last step of signing up: the account's details, registered for the confirmed number. */
 export function SignupFrom({ phoneNumber }: { phoneNumber: string }) {
   const navigator = useNavigator();
+  const { sp } = useScale();
   const box = useProfileBox();
   const [form, setForm] = useState(emptyForm);
   const inputs = useRef<Partial<Record<FieldName, HTMLInputElement | null>>>({});
@@ -89,19 +92,19 @@ export function SignupFrom({ phoneNumber }: { phoneNumber: string }) {
       <Gap h={50} />
       <CardTitle text="Register" size={24} color={orangeAccent} />
       <Gap h={8} />
-      {fieldSpecs.map((spec, index) => {
-        const next = fieldSpecs[index + 1];
+      {registrationFields.map((field, index) => {
+        const next = registrationFields[index + 1];
         return (
-          <div key={spec.name} style={fieldRowStyle}>
+          <div key={field.name} style={fieldRowStyle}>
             {index > 0 && <Gap h={10} />}
             <AccountTextField
-              hint={spec.hint}
-              kind={spec.kind}
-              autoComplete={spec.autoComplete}
-              value={form[spec.name]}
-              onChange={(text) => setForm((current) => ({ ...current, [spec.name]: text }))}
+              hint={field.hint}
+              kind={field.kind}
+              autoComplete={field.autoComplete}
+              value={form[field.name]}
+              onChange={(text) => setForm((current) => ({ ...current, [field.name]: text }))}
               inputRef={(input) => {
-                inputs.current[spec.name] = input;
+                inputs.current[field.name] = input;
               }}
               enterKeyHint={next ? 'next' : 'done'}
               onEnter={next && (() => inputs.current[next.name]?.focus())}
@@ -112,7 +115,7 @@ export function SignupFrom({ phoneNumber }: { phoneNumber: string }) {
       <Gap h={14} />
       <MainButton label="Register" labelSize={18} isLoading={isLoading} onTap={run} />
       <Gap h={2} />
-      <div style={termsRowStyle}>
+      <div style={{ ...termsRowStyle, fontSize: Math.min(13, sp(13)) }}>
         <span>By registering you accept our</span>
         <TextButton label="terms and conditions?" />
       </div>
@@ -130,7 +133,6 @@ const termsRowStyle = {
   alignItems: 'center',
   justifyContent: 'center',
   paddingLeft: 4,
-  // Small enough for the sentence and its link to share one line on the narrowest card.
-  fontSize: 13,
+  // At 13, or less in a narrower window, the sentence and its link share one line of the card.
   whiteSpace: 'nowrap',
 } as const;

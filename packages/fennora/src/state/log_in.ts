@@ -1,13 +1,9 @@
 import { type ProfileBox, storedValue } from './profile_keys';
 import { putReported } from './put_reported';
 
-/** Only the truth value true counts as logged in; any other stored value does not. */
-export function isLoggedIn(stored: unknown): boolean {
-  return stored === true;
-}
-
+/** Whether the box records a logged-in user: only the truth value true counts, nothing else. */
 export function loggedInAtStart(box: ProfileBox): boolean {
-  return isLoggedIn(storedValue(box, 'userLoggedIn'));
+  return storedValue(box, 'userLoggedIn') === true;
 }
 
 /** Records the log-in state; started, not awaited, and a failure is logged. */

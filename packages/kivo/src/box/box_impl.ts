@@ -1,7 +1,7 @@
 import { Frame, type KivoKey } from '../binary/frame.js';
 import { KivoError } from '../kivo_error.js';
 import { iterateSubscription, type Subscribe } from '../util/subscription_iterator.js';
-import type { Box, WatchOptions } from './box.js';
+import type { Box, KeyRange, WatchOptions } from './box.js';
 import { BoxBaseImpl } from './box_base_impl.js';
 import type { BoxEvent } from './box_event.js';
 
@@ -9,9 +9,18 @@ import type { BoxEvent } from './box_event.js';
 export class BoxImpl<T = unknown> extends BoxBaseImpl implements Box<T> {
   readonly lazy = false;
 
+  get size(): number {
+    return this.length;
+  }
+
   get(key: KivoKey): T | undefined {
     this.checkOpen();
     return this.keystore.get(key)?.value as T | undefined;
+  }
+
+  has(key: KivoKey): boolean {
+    this.checkOpen();
+    return this.keystore.get(key) !== undefined;
   }
 
   put(key: KivoKey, value: T): Promise<void> {
@@ -29,6 +38,45 @@ export class BoxImpl<T = unknown> extends BoxBaseImpl implements Box<T> {
     return this.#writeFrames(frames);
   }
 
+  delete(key: KivoKey): Promise<void> {
+    return this.#writeFrames([Frame.deleted(key)]);
+  }
+
+  async deleteAll(keys: Iterable<KivoKey>): Promise<void> {
+    this.checkOpen();
+    // Only the keys present, each once: a deletion record of an absent key would only take room.
+    const present = new Set<KivoKey>();
+    for (const key of keys) {
+      checkOrderable(key);
+      if (this.keystore.get(key) !== undefined) present.add(key);
+    }
+    return this.#writeFrames(Array.from(present, (key) => Frame.deleted(key)));
+  }
+
+  async clear(): Promise<void> {
+    return this.deleteAll(this.keys());
+  }
+
+  keys(range?: KeyRange): IterableIterator<KivoKey> {
+    return this.#walk(range, (frame) => frame.key);
+  }
+
+  values(range?: KeyRange): IterableIterator<T> {
+    return this.#walk(range, (frame) => frame.value as T);
+  }
+
+  entries(range?: KeyRange): IterableIterator<[KivoKey, T]> {
+    return this.#walk(range, (frame) => [frame.key, frame.value as T]);
+  }
+
+  keyAt(index: number): KivoKey | undefined {
+    return this.#frameAt(index)?.key;
+  }
+
+  valueAt(index: number): T | undefined {
+    return this.#frameAt(index)?.value as T | undefined;
+  }
+
   watch(options: WatchOptions, listener: (event: BoxEvent<T>) => void): () => void;
   watch(options?: WatchOptions): AsyncIterableIterator<BoxEvent<T>>;
   watch(
@@ -44,6 +92,28 @@ export class BoxImpl<T = unknown> extends BoxBaseImpl implements Box<T> {
         if (key === undefined || event.key === key) deliver(event as BoxEvent<T>);
       }, onEnd);
     return listener === undefined ? iterateSubscription(subscribe) : subscribe(listener);
+  }
+
+  /** Checks the box and the range at the call; the walk itself goes as it is read. */
+  #walk<R>(range: KeyRange = {}, pick: (frame: Frame) => R): IterableIterator<R> {
+    this.checkOpen();
+    checkRange(range);
+    const frames = this.keystore.framesIn(range);
+    const box = this;
+    return (function* () {
+      for (const frame of frames) {
+        box.checkOpen();
+        yield pick(frame);
+      }
+    })();
+  }
+
+  #frameAt(index: number): Frame | undefined {
+    this.checkOpen();
+    if (!Number.isInteger(index)) {
+      throw new KivoError(`Cannot use ${index} as an index: an index is a whole number.`);
+    }
+    return this.keystore.frameAt(index);
   }
 
   /**
@@ -72,4 +142,19 @@ export class BoxImpl<T = unknown> extends BoxBaseImpl implements Box<T> {
 function checkOrderable(key: unknown): void {
   if (typeof key === 'string' || Number.isInteger(key)) return;
   throw new KivoError(`Cannot use ${String(key)} as a key: keys are integers or strings.`);
+}
+
+/** At most one bound at each end, each a key the index can order, and a whole limit. */
+function checkRange(range: KeyRange): void {
+  const { gte, gt, lte, lt, limit } = range;
+  if (gte !== undefined && gt !== undefined) {
+    throw new KivoError('A range takes one lower bound: gte or gt, not both.');
+  }
+  if (lte !== undefined && lt !== undefined) {
+    throw new KivoError('A range takes one upper bound: lte or lt, not both.');
+  }
+  for (const bound of [gte, gt, lte, lt]) if (bound !== undefined) checkOrderable(bound);
+  if (limit !== undefined && !(Number.isInteger(limit) && limit >= 0)) {
+    throw new KivoError(`Cannot use ${limit} as a limit: a limit is a whole number, 0 or more.`);
+  }
 }

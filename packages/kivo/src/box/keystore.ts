@@ -1,6 +1,6 @@
 import { Frame, type KivoKey } from '../binary/frame.js';
 import { KivoError } from '../kivo_error.js';
-import { IndexableSkipList } from '../util/indexable_skip_list.js';
+import { IndexableSkipList, type KeyRange } from '../util/indexable_skip_list.js';
 import type { ChangeNotifier } from './change_notifier.js';
 import type { KeyComparator } from './default_key_comparator.js';
 
@@ -73,6 +73,16 @@ export class Keystore {
   /** The live frames in key order, read from the index as the sequence is walked. */
   get frames(): Iterable<Frame> {
     return this.#index.values;
+  }
+
+  /** The live frames of the keys in range, read from the index as the walk goes. */
+  framesIn(range: KeyRange<KivoKey>): Iterable<Frame> {
+    return this.#index.range(range);
+  }
+
+  /** The live frame at a position in key order: 0 for the first key, −1 for the last. */
+  frameAt(index: number): Frame | undefined {
+    return this.#index.at(index);
   }
 
   /**

@@ -4,6 +4,37 @@ export const maxLevels = 12;
 /** Up to this many new nodes are linked one walk each, as separate inserts would be. */
 const smallBatch = 64;
 
+/**
+ * A reverse walk gathers a block of nodes by walking forward from a position found from the top,
+ * then yields them backwards: the links only lead forward. Finding a position visits a few
+ * hundred nodes in a list of a million keys, so the blocks start small, for walks that stop
+ * early, and double up to the largest.
+ */
+const firstReverseBlock = 64;
+const largestReverseBlock = 8192;
+
+/** Which keys a walk visits, and how; every field may be left out. */
+export interface KeyRange<K> {
+  /** Keys at or after this one. Not with `gt`. */
+  readonly gte?: K;
+  /** Keys after this one. Not with `gte`. */
+  readonly gt?: K;
+  /** Keys at or before this one. Not with `lt`. */
+  readonly lte?: K;
+  /** Keys before this one. Not with `lte`. */
+  readonly lt?: K;
+  /** From the last key in range to the first, instead of the first to the last. */
+  readonly reverse?: boolean;
+  /** At most this many keys, from the start of the walk: the lowest, or the highest in reverse. */
+  readonly limit?: number;
+}
+
+/** One end of a range: the key, and whether the key itself is in it. */
+interface Bound<K> {
+  readonly key: K;
+  readonly inclusive: boolean;
+}
+
 /** A read-only view of a node's links: `next[l]` and `width[l]` for each level l it is on. */
 export interface SkipListLinks<K, V> {
   readonly next: readonly (SkipListNode<K, V> | undefined)[];
@@ -71,6 +102,8 @@ export class IndexableSkipList<K, V> {
   #height = 1;
   #count = 0;
   #linkedCount = 0;
+  /** Changes whenever the links do, so that a walk under way knows when to find its place again. */
+  #linksVersion = 0;
 
   /** `random` yields numbers in [0, 1) and draws the levels; the default is seeded unpredictably. */
   constructor(keyComparator: (a: K, b: K) => number, random: () => number = Math.random) {
@@ -110,6 +143,34 @@ export class IndexableSkipList<K, V> {
     };
   }
 
+  /**
+   * The value at a position in key order: 0 for the first key, −1 for the last; undefined outside
+   * the list. Found by adding widths from the top level, without walking the keys before it.
+   */
+  at(index: number): V | undefined {
+    const position = (index < 0 ? this.#count + index : index) + 1;
+    if (!(position >= 1 && position <= this.#count)) return undefined;
+    this.#linkPending();
+    return this.#nodeAt(position).value;
+  }
+
+  /**
+   * The values of the keys in range, in key order or reversed, found from the bound with a walk
+   * from the top level and read as the iteration goes. A change to the list during the iteration
+   * is seen from the place the iteration has reached on: a key added beyond it is visited, a key
+   * deleted before it is reached is not, and no key is visited twice.
+   */
+  range(range: KeyRange<K>): Iterable<V> {
+    const lower = boundOf(range.gte, range.gt);
+    const upper = boundOf(range.lte, range.lt);
+    const limit = range.limit ?? Number.POSITIVE_INFINITY;
+    return {
+      [Symbol.iterator]: range.reverse
+        ? () => this.#backward(lower, upper, limit)
+        : () => this.#forward(lower, upper, limit),
+    };
+  }
+
   /** The values in no particular order, without linking anything: for callers that sort anyway. */
   unorderedValues(): V[] {
     // A plain loop: `Array.from` with a mapping function is several times slower here.
@@ -142,6 +203,105 @@ export class IndexableSkipList<K, V> {
     // A node on no level is only left out when the pending nodes are linked.
     if (node.linked) this.#unlink(node);
     return node.value;
+  }
+
+  *#forward(lower: Bound<K> | undefined, upper: Bound<K> | undefined, limit: number): Generator<V> {
+    const compare = this.#keyComparator;
+    this.#linkPending();
+    let version = this.#linksVersion;
+    let node =
+      lower === undefined
+        ? this.#head.next[0]
+        : this.#passing(lower.key, !lower.inclusive).last.next[0];
+    for (let left = limit; node !== undefined && left > 0; left--) {
+      if (upper !== undefined) {
+        const order = compare(node.key, upper.key);
+        if (order > 0 || (order === 0 && !upper.inclusive)) return;
+      }
+      yield node.value;
+      this.#linkPending();
+      if (this.#linksVersion !== version && this.#nodes.get(node.key) !== node) {
+        // The node left the list while the iteration was away; its links may be stale.
+        version = this.#linksVersion;
+        node = this.#passing(node.key, true).last.next[0];
+      } else {
+        version = this.#linksVersion;
+        node = node.next[0];
+      }
+    }
+  }
+
+  *#backward(
+    lower: Bound<K> | undefined,
+    upper: Bound<K> | undefined,
+    limit: number,
+  ): Generator<V> {
+    let left = limit;
+    let blockSize = firstReverseBlock;
+    // After a change, the walk goes on from below the last key it yielded.
+    let below = upper;
+    for (;;) {
+      this.#linkPending();
+      const version = this.#linksVersion;
+      const bottom =
+        lower === undefined ? 1 : this.#passing(lower.key, !lower.inclusive).position + 1;
+      let top =
+        below === undefined ? this.#count : this.#passing(below.key, below.inclusive).position;
+      let last: _Node<K, V> | undefined;
+      while (this.#linksVersion === version) {
+        if (top < bottom || left <= 0) return;
+        const start = Math.max(bottom, top - Math.min(left, blockSize) + 1);
+        blockSize = Math.min(blockSize * 2, largestReverseBlock);
+        const block: _Node<K, V>[] = [];
+        for (let node = this.#nodeAt(start); block.length <= top - start; node = node.next[0]!) {
+          block.push(node);
+        }
+        for (let i = block.length - 1; i >= 0 && this.#linksVersion === version; i--) {
+          last = block[i];
+          yield last.value;
+          left--;
+          this.#linkPending();
+        }
+        top = start - 1;
+      }
+      if (last !== undefined) below = { key: last.key, inclusive: false };
+    }
+  }
+
+  /**
+   * The last node, or the head, of those whose keys are below `key`, or at it too when `passEqual`,
+   * and its position (0 for the head), by a walk from the top level that adds up widths.
+   */
+  #passing(key: K, passEqual: boolean): { last: _Links<K, V>; position: number } {
+    const compare = this.#keyComparator;
+    let last: _Links<K, V> = this.#head;
+    let position = 0;
+    for (let level = this.#height - 1; level >= 0; level--) {
+      let next = last.next[level];
+      while (next !== undefined) {
+        const order = compare(next.key, key);
+        if (order > 0 || (order === 0 && !passEqual)) break;
+        position += next.width[level];
+        last = next;
+        next = last.next[level];
+      }
+    }
+    return { last, position };
+  }
+
+  /** The node at a position from 1 to `count`, found by adding widths from the top level. */
+  #nodeAt(position: number): _Node<K, V> {
+    let current: _Links<K, V> = this.#head;
+    let reached = 0;
+    for (let level = this.#height - 1; level >= 0; level--) {
+      let next = current.next[level];
+      while (next !== undefined && reached + next.width[level] <= position) {
+        reached += next.width[level];
+        current = next;
+        next = current.next[level];
+      }
+    }
+    return current as _Node<K, V>;
   }
 
   /**
@@ -193,6 +353,7 @@ export class IndexableSkipList<K, V> {
       }
     }
     this.#linkedCount = ordered.length;
+    this.#linksVersion++;
   }
 
   /** Links one node in with a walk from the top level. */
@@ -237,6 +398,7 @@ export class IndexableSkipList<K, V> {
       if (next !== undefined) next.width[level] -= node.width[level] - 1;
     }
     this.#linkedCount++;
+    this.#linksVersion++;
   }
 
   /** Takes a linked node off every level. */
@@ -269,6 +431,7 @@ export class IndexableSkipList<K, V> {
       this.#height--;
     }
     this.#linkedCount--;
+    this.#linksVersion++;
   }
 
   /**
@@ -284,4 +447,11 @@ export class IndexableSkipList<K, V> {
     }
     return level;
   }
+}
+
+/** The end a range sets with an inclusive or an exclusive key, if it sets one. */
+function boundOf<K>(inclusive: K | undefined, exclusive: K | undefined): Bound<K> | undefined {
+  if (inclusive !== undefined) return { key: inclusive, inclusive: true };
+  if (exclusive !== undefined) return { key: exclusive, inclusive: false };
+  return undefined;
 }

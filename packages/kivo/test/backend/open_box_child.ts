@@ -1,9 +1,13 @@
-// Opens box "shared" in the given directory. "hold": puts its process id, prints "held" and
-// keeps the box open until killed. "try": prints "opened", or the error code of the failed open.
+// Opens box "shared" in the given directory, locking the native or the portable way. "hold": puts
+// its process id, prints "held" and keeps the box open until killed. "try": prints "opened", or
+// the error code of the failed open.
+import { BackendManager } from '../../src/backend/vm/backend_manager.js';
+import { portableLockFileSystem } from '../../src/io/node/node_file_system.js';
 import { Kivo } from '../../src/kivo_impl.js';
 
-const [mode, dir] = process.argv.slice(2);
+const [mode, dir, lock] = process.argv.slice(2);
 Kivo.init(dir);
+if (lock === 'portable') Kivo.selectedManager = BackendManager.select(portableLockFileSystem);
 try {
   const box = await Kivo.openBox('shared');
   if (mode === 'hold') {

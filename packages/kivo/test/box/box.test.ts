@@ -79,6 +79,53 @@ describe('BoxImpl reads and writes', () => {
   });
 });
 
+describe('BoxImpl deletes', () => {
+  const batchesOf = (backend: FakeBackend) =>
+    backend.batches.map((batch) => batch.map((frame) => [frame.key, frame.deleted]));
+
+  it('removes keys at once and writes deletion records of the present ones, each once', async () => {
+    const { box, backend } = await openFake([
+      ['a', 1],
+      ['b', 2],
+      ['c', 3],
+      [4, 4],
+    ]);
+    const deleted = box.delete('a');
+    expect([box.get('a'), box.has('a'), box.length]).toEqual([undefined, false, 3]);
+    await deleted;
+    await box.delete('absent');
+    await box.deleteAll(['b', 'absent', 'b', 'a']);
+    await box.deleteAll([]);
+    await box.clear();
+    expect(batchesOf(backend)).toEqual([
+      [['a', true]],
+      [['b', true]],
+      [
+        [4, true],
+        ['c', true],
+      ],
+    ]);
+    expect(box.length).toBe(0);
+  });
+
+  it('gives every key of a failed deleteAll back, and refuses a bad key before any change', async () => {
+    const { box, backend } = await openFake([
+      ['a', 1],
+      ['b', 2],
+    ]);
+    backend.failWrite = new Error('disk full');
+    await expect(box.deleteAll(['a', 'b'])).rejects.toThrow('disk full');
+    expect([...box.entries()]).toEqual([
+      ['a', 1],
+      ['b', 2],
+    ]);
+    await expect(box.deleteAll(['a', 1.5])).rejects.toThrow('keys are integers or strings');
+    await expect(box.delete(Number.NaN)).rejects.toThrow('keys are integers or strings');
+    expect(box.length).toBe(2);
+    expect(backend.batches).toEqual([]);
+  });
+});
+
 describe('BoxImpl after close', () => {
   it('refuses every operation and writes nothing', async () => {
     const { kivo, box, backend } = await openFake([['a', 'a0']]);
@@ -88,6 +135,9 @@ describe('BoxImpl after close', () => {
     const closed = 'Box has already been closed.';
     await expect(box.put('a', 'a1')).rejects.toThrow(closed);
     await expect(box.putAll({ b: 1 })).rejects.toThrow(closed);
+    await expect(box.delete('a')).rejects.toThrow(closed);
+    await expect(box.deleteAll(['a'])).rejects.toThrow(closed);
+    await expect(box.clear()).rejects.toThrow(closed);
     await expect(box.compact()).rejects.toThrow(closed);
     expect(() => box.get('a')).toThrow(closed);
     expect(() => box.length).toThrow(closed);

@@ -15,12 +15,19 @@ const everyKey: Seen[] = [
   ['a', 'a2'],
   // The failed write gives the key its earlier value back.
   ['a', 'a1'],
+  ['b'],
+  ['c'],
+  ['d', 3],
+  // A clear, in key order.
+  ['a'],
+  ['d'],
 ];
 
 describe('Box.watch', () => {
   it.each<[string, KivoKey | undefined, Seen[]]>([
     ['every key', undefined, everyKey],
     ['one key', 'a', everyKey.filter(([key]) => key === 'a')],
+    ['a key that comes and goes', 'd', [['d', 3], ['d']]],
     ['an absent key', 'z', []],
   ])('reports the changes of %s in write order, in both forms', async (_, key, expected) => {
     const { box, backend } = await openFake([['a', 'a0']]);
@@ -32,6 +39,10 @@ describe('Box.watch', () => {
     await box.putAll({ a: 'a1', c: 2 });
     backend.failWrite = new Error('disk full');
     await expect(box.put('a', 'a2')).rejects.toThrow('disk full');
+    await box.delete('b');
+    await box.deleteAll(['c', 'z']);
+    await box.put('d', 3);
+    await box.clear();
     await box.close();
 
     const iterated: Seen[] = [];

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { defaultKeyComparator } from '../../src/box/default_key_comparator.js';
 import {
   IndexableSkipList,
+  type KeyRange,
   maxLevels,
   type SkipListNode,
 } from '../../src/util/indexable_skip_list.js';
@@ -168,4 +169,140 @@ describe('IndexableSkipList', () => {
     expect(list.delete('2')).toBe('text');
     expect([list.get(2), list.get('2')]).toEqual(['int', undefined]);
   });
+});
+
+describe('IndexableSkipList by position and by range', () => {
+  /** Keys 0, 3, 6 … in a shuffled insertion order, each its own value, and the sorted model. */
+  function multiplesOfThree(count: number, seed: number) {
+    const draw = seeded(seed);
+    const list = new IndexableSkipList<number, number>(byNumber, draw);
+    const sorted = Array.from({ length: count }, (_, i) => i * 3);
+    const shuffled = [...sorted];
+    for (let i = shuffled.length - 1; i > 0; i--) {
+      const j = Math.floor(draw() * (i + 1));
+      [shuffled[i], shuffled[j]] = [shuffled[j], shuffled[i]];
+    }
+    for (const key of shuffled) list.insert(key, key);
+    return { list, sorted, draw };
+  }
+
+  /** What a range gives, from the sorted keys alone. */
+  function modelOf(sorted: number[], range: KeyRange<number>): number[] {
+    const { gte, gt, lte, lt, reverse, limit } = range;
+    const inRange = sorted.filter(
+      (key) =>
+        (gte === undefined || key >= gte) &&
+        (gt === undefined || key > gt) &&
+        (lte === undefined || key <= lte) &&
+        (lt === undefined || key < lt),
+    );
+    if (reverse) inRange.reverse();
+    return inRange.slice(0, limit);
+  }
+
+  it('finds every position by its widths, counting back from the end for negative ones', () => {
+    const { list, sorted, draw } = multiplesOfThree(700, 5);
+    for (let i = 0; i < 200; i++) {
+      const victim = sorted.splice(Math.floor(draw() * sorted.length), 1)[0];
+      list.delete(victim);
+    }
+    expect(sorted.map((_, i) => list.at(i))).toEqual(sorted);
+    expect(sorted.map((_, i) => list.at(i - sorted.length))).toEqual(sorted);
+    for (const outside of [sorted.length, -sorted.length - 1, 1e9]) {
+      expect(list.at(outside)).toBeUndefined();
+    }
+    expect(new IndexableSkipList<number, number>(byNumber).at(0)).toBeUndefined();
+  });
+
+  // 600 keys: a reverse walk of them all takes several blocks. 1797 is the last key.
+  it.each<KeyRange<number>>([
+    {},
+    { gte: 30 },
+    { gt: 30 },
+    { gte: 31 },
+    { gt: 31 },
+    { lte: 30 },
+    { lt: 30 },
+    { lte: 31 },
+    { gte: 30, lt: 900 },
+    { gt: 30, lte: 900 },
+    { gte: 900, lte: 900 },
+    { gt: 900, lt: 903 },
+    { gte: 900, lte: 30 },
+    { gte: -10, lte: 5000 },
+    { gt: 1797 },
+    { lt: 0 },
+    { lte: 0 },
+  ])('walks %o from its bound in both directions, with and without a limit', (bounds) => {
+    const { list, sorted } = multiplesOfThree(600, 11);
+    for (const reverse of [false, true]) {
+      for (const limit of [undefined, 0, 1, 257, 10_000]) {
+        const range = { ...bounds, reverse, limit };
+        expect([...list.range(range)], JSON.stringify(range)).toEqual(modelOf(sorted, range));
+      }
+    }
+  });
+
+  it('finds a bound with a walk from the top level, not by comparing every key', () => {
+    let comparisons = 0;
+    const list = new IndexableSkipList<number, number>((a, b) => {
+      comparisons++;
+      return a - b;
+    }, seeded(9));
+    for (let key = 0; key < 20_000; key++) list.insert(key, key);
+    list.at(0);
+    for (const reverse of [false, true]) {
+      comparisons = 0;
+      expect([...list.range({ gt: 12_345, lte: 15_000, reverse, limit: 3 })]).toEqual(
+        reverse ? [15_000, 14_999, 14_998] : [12_346, 12_347, 12_348],
+      );
+      expect(comparisons).toBeLessThan(200);
+    }
+  });
+
+  it.each([
+    { reverse: false, seed: 1 },
+    { reverse: true, seed: 2 },
+    { reverse: false, seed: 3 },
+    { reverse: true, seed: 4 },
+  ])(
+    'goes on from its place when the list changes during a walk (reverse: $reverse)',
+    ({ reverse, seed }) => {
+      const { list, draw } = multiplesOfThree(400, seed);
+      const sign = reverse ? -1 : 1;
+      const present = new Set(list.range({}));
+      // Keys there all along must be visited, as must keys added beyond the walk's place and kept.
+      const owed = new Set(present);
+      const visited: number[] = [];
+      for (const key of list.range({ reverse })) {
+        expect(present.has(key)).toBe(true);
+        if (visited.length > 0) expect(Math.sign(key - visited[visited.length - 1])).toBe(sign);
+        visited.push(key);
+        owed.delete(key);
+        const insert = (other: number) => {
+          list.insert(other, other);
+          if (!present.has(other) && Math.sign(other - key) === sign) owed.add(other);
+          present.add(other);
+        };
+        const remove = (other: number) => {
+          list.delete(other);
+          present.delete(other);
+          owed.delete(other);
+        };
+        // The key just visited, its neighbours ahead, and now and then a burst of new keys large
+        // enough to rebuild the levels.
+        if (draw() < 0.3) remove(key);
+        if (draw() < 0.3) insert(key + sign);
+        if (draw() < 0.3) remove(key + 3 * sign);
+        const changes = draw() < 0.05 ? 200 : 2;
+        for (let i = 0; i < changes; i++) {
+          const other = Math.floor(draw() * 1300);
+          if (draw() < 0.5) insert(other);
+          else remove(other);
+        }
+      }
+      expect([...owed]).toEqual([]);
+      expectSound(list, [...present].sort(byNumber));
+    },
+  );
 });

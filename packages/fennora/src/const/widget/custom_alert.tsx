@@ -55,6 +55,8 @@ export function dialogContent(message: NoticeMessage, { w, h, r, sp }: Scale) {
       style={{
         boxSizing: 'border-box',
         width: long ? w(288) : w(144),
+        // Never wider than the dialog's room between the screen's edges.
+        maxWidth: '100%',
         minHeight: h(46),
         padding: long ? `${h(6)}px ${h(23)}px` : 0,
         borderRadius: r(114),

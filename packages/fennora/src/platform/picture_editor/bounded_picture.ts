@@ -1,11 +1,5 @@
 import { fitLongEdge } from './long_edge';
 
-export type BoundedPicture = {
-  image: HTMLImageElement;
-  /** Frees the picture's object URL once the editor is gone. */
-  release(): void;
-};
-
 export class UndecodablePictureError extends Error {
   constructor() {
     super('The picture could not be decoded.');
@@ -13,65 +7,33 @@ export class UndecodablePictureError extends Error {
   }
 }
 
-function loadImage(url: string): Promise<HTMLImageElement> {
+/** The picture's size as its header gives it, without decoding its pixels. */
+function headerSize(picture: Blob): Promise<{ width: number; height: number }> {
+  const url = URL.createObjectURL(picture);
   const image = new Image();
-  return new Promise((resolve, reject) => {
-    // `load` comes once the header is read and the size known; the pixels are decoded later, so a
-    // huge photo is not decoded at full size on the main thread just to learn its size.
-    image.onload = () => resolve(image);
+  return new Promise<{ width: number; height: number }>((resolve, reject) => {
+    image.onload = () => resolve({ width: image.naturalWidth, height: image.naturalHeight });
     image.onerror = () => reject(new UndecodablePictureError());
     image.src = url;
-  });
-}
-
-function canvasToBlob(canvas: HTMLCanvasElement): Promise<Blob> {
-  return new Promise((resolve, reject) =>
-    canvas.toBlob(
-      (blob) => (blob ? resolve(blob) : reject(new Error('The picture could not be encoded.'))),
-      'image/png',
-    ),
-  );
-}
-
-async function downscaled(picture: Blob, width: number, height: number): Promise<Blob> {
-  // The browser decodes and scales off the main thread; only the small copy is drawn.
-  const bitmap = await createImageBitmap(picture, {
-    resizeWidth: width,
-    resizeHeight: height,
-    resizeQuality: 'high',
-    imageOrientation: 'from-image',
-  });
-  try {
-    const canvas = document.createElement('canvas');
-    canvas.width = width;
-    canvas.height = height;
-    canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
-    return await canvasToBlob(canvas);
-  } finally {
-    bitmap.close();
-  }
+  }).finally(() => URL.revokeObjectURL(url));
 }
 
 /**
- * The picked bytes as an image the editor can work on, scaled down to the editor's long-edge bound
- * when larger. Rejects with `UndecodablePictureError` when the bytes are no picture the browser reads.
+ * The picked bytes decoded at the editor's long-edge bound, or smaller when the picture is. The
+ * browser decodes and scales off the main thread, so a 12-megapixel photo is never held at full
+ * size here. Rejects with `UndecodablePictureError` when the bytes are no picture the browser reads.
  */
-export async function loadBoundedPicture(bytes: Uint8Array): Promise<BoundedPicture> {
-  const original = new Blob([bytes as Uint8Array<ArrayBuffer>]);
-  let url = URL.createObjectURL(original);
+export async function loadBoundedPicture(bytes: Uint8Array): Promise<ImageBitmap> {
+  const picture = new Blob([bytes as Uint8Array<ArrayBuffer>]);
+  const { width, height } = fitLongEdge(await headerSize(picture));
   try {
-    const image = await loadImage(url);
-    const size = { width: image.naturalWidth, height: image.naturalHeight };
-    const bounded = fitLongEdge(size);
-    if (bounded.width === size.width && bounded.height === size.height) {
-      return { image, release: () => URL.revokeObjectURL(url) };
-    }
-    URL.revokeObjectURL(url);
-    url = URL.createObjectURL(await downscaled(original, bounded.width, bounded.height));
-    const small = await loadImage(url);
-    return { image: small, release: () => URL.revokeObjectURL(url) };
-  } catch (error) {
-    URL.revokeObjectURL(url);
-    throw error;
+    return await createImageBitmap(picture, {
+      resizeWidth: width,
+      resizeHeight: height,
+      resizeQuality: 'high',
+      imageOrientation: 'from-image',
+    });
+  } catch {
+    throw new UndecodablePictureError();
   }
 }

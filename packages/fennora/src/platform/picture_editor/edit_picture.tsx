@@ -7,7 +7,7 @@ type Editor = ComponentType<PictureEditorProps>;
 
 let loading: Promise<Editor> | undefined;
 
-/** Starts fetching the editor's chunk, which is large, before it is needed. */
+/** Starts fetching the editor's chunk before it is needed. */
 export function preloadPictureEditor(): Promise<Editor> {
   if (!loading) {
     loading = import('./picture_editor').then((module) => module.default);

@@ -1,41 +1,88 @@
-// The editor has no emoji tool; its sticker gallery takes pictures, so each emoji is drawn once to a
-// small canvas with the device's colour emoji font.
-const emoji = [
+import { labelFont } from './labels';
+
+/** The emoji the sticker picker offers. */
+export const emoji = [
   '😀',
   '😂',
   '😍',
   '😎',
   '🥳',
   '😮',
+  '😢',
+  '😡',
   '👍',
   '🙏',
+  '👏',
+  '💪',
   '🔥',
   '❤️',
   '🎉',
   '⭐',
   '🌈',
   '🌸',
+  '☀️',
+  '🌊',
   '🐶',
+  '🐱',
   '🍕',
+  '☕',
 ];
-const stickerPx = 128;
 
-export type Sticker = { originalUrl: string; previewUrl: string };
+const spritePx = 128;
 
-let drawn: Sticker[] | undefined;
+function glyphCanvas(glyph: string, px: number): HTMLCanvasElement {
+  const canvas = document.createElement('canvas');
+  canvas.width = canvas.height = px;
+  const context = canvas.getContext('2d', { willReadFrequently: true })!;
+  context.font = labelFont({ kind: 'sticker', size: px * 0.8 });
+  context.textAlign = 'center';
+  context.textBaseline = 'middle';
+  context.fillText(glyph, px / 2, px / 2);
+  return canvas;
+}
 
-export function emojiStickers(): Sticker[] {
-  drawn ??= emoji.map((glyph) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = stickerPx;
-    canvas.height = stickerPx;
-    const context = canvas.getContext('2d')!;
-    context.font = `${stickerPx * 0.8}px "Noto Color Emoji", "Apple Color Emoji", "Segoe UI Emoji", sans-serif`;
+let colourGlyphs: boolean | undefined;
+
+/** Whether the system's emoji font draws in colour: a grey-only glyph means it does not. */
+function hasColourGlyphs(): boolean {
+  if (colourGlyphs === undefined) {
+    const probe = glyphCanvas('😀', 16);
+    const pixels = probe.getContext('2d')!.getImageData(0, 0, 16, 16).data;
+    probe.width = probe.height = 0;
+    colourGlyphs = false;
+    for (let at = 0; at < pixels.length && !colourGlyphs; at += 4) {
+      colourGlyphs = Math.abs(pixels[at] - pixels[at + 2]) > 48;
+    }
+  }
+  return colourGlyphs;
+}
+
+const sprites = new Map<string, HTMLCanvasElement>();
+
+/**
+ * Draws the emoji centred at 0, 0, `size` pixels high: from the system font where it has colour
+ * glyphs, which stays sharp at any size; else from a sprite drawn once on a small canvas, which
+ * keeps whatever the browser could paint for it.
+ */
+export function drawSticker(context: CanvasRenderingContext2D, glyph: string, size: number): void {
+  if (hasColourGlyphs()) {
+    context.font = labelFont({ kind: 'sticker', size });
     context.textAlign = 'center';
     context.textBaseline = 'middle';
-    context.fillText(glyph, stickerPx / 2, stickerPx / 2);
-    const url = canvas.toDataURL('image/png');
-    return { originalUrl: url, previewUrl: url };
-  });
-  return drawn;
+    context.fillText(glyph, 0, 0);
+    return;
+  }
+  let sprite = sprites.get(glyph);
+  if (!sprite) {
+    sprite = glyphCanvas(glyph, spritePx);
+    sprites.set(glyph, sprite);
+  }
+  const side = size / 0.8;
+  context.drawImage(sprite, -side / 2, -side / 2, side, side);
+}
+
+/** Frees the sprites once the editor is gone. */
+export function releaseStickerSprites(): void {
+  for (const sprite of sprites.values()) sprite.width = sprite.height = 0;
+  sprites.clear();
 }

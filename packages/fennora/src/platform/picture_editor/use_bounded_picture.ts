@@ -2,25 +2,27 @@ import { useEffect, useState } from 'react';
 import { loadBoundedPicture } from './bounded_picture';
 
 export type PictureState =
-  { kind: 'loading' } | { kind: 'ready'; image: HTMLImageElement } | { kind: 'failed' };
+  { kind: 'loading' } | { kind: 'ready'; picture: ImageBitmap } | { kind: 'failed' };
 
-/** The picked bytes loaded for the editor, its URL freed when the editor goes. */
+/** The picked bytes decoded for the editor, the decoded picture freed when the editor goes. */
 export function useBoundedPicture(bytes: Uint8Array): PictureState {
   const [state, setState] = useState<PictureState>({ kind: 'loading' });
   useEffect(() => {
     let gone = false;
-    let release: (() => void) | undefined;
+    let loaded: ImageBitmap | undefined;
     loadBoundedPicture(bytes).then(
       (picture) => {
-        if (gone) return picture.release();
-        release = picture.release;
-        setState({ kind: 'ready', image: picture.image });
+        if (gone) return picture.close();
+        loaded = picture;
+        setState({ kind: 'ready', picture });
       },
-      () => gone || setState({ kind: 'failed' }),
+      () => {
+        if (!gone) setState({ kind: 'failed' });
+      },
     );
     return () => {
       gone = true;
-      release?.();
+      loaded?.close();
     };
   }, [bytes]);
   return state;

@@ -1,4 +1,5 @@
-import type { ClipboardEvent, KeyboardEvent, Ref } from 'react';
+import type { KeyboardEvent, Ref } from 'react';
+import { refuseClipboard } from '../../platform/refuse_clipboard';
 
 /** What a field holds, which decides its keyboard and how its characters show. */
 export type FieldKind = 'text' | 'email' | 'phone' | 'password';
@@ -66,16 +67,12 @@ export function AccountTextField({
         autoCorrect={secret ? 'off' : undefined}
         spellCheck={secret || kind === 'email' || kind === 'phone' ? false : undefined}
         // A password can be pasted in but never copied or cut out.
-        onCopy={secret ? refuse : undefined}
-        onCut={secret ? refuse : undefined}
+        onCopy={secret ? refuseClipboard : undefined}
+        onCut={secret ? refuseClipboard : undefined}
         style={inputStyle}
       />
     </label>
   );
-}
-
-function refuse(event: ClipboardEvent) {
-  event.preventDefault();
 }
 
 const frameStyle = {

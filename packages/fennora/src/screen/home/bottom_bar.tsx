@@ -11,7 +11,7 @@ const barHeight = 56;
 
 /** The bar under the feed, with "Start a Vimm" docked in its middle, half over its top edge. */
 export function BottomBar({ onStartVimm, onLogOut }: BottomBarProps) {
-  const { w, h } = useScale();
+  const { w, h, sp } = useScale();
   const buttonHeight = h(40);
   return (
     <footer
@@ -48,13 +48,14 @@ export function BottomBar({ onStartVimm, onLogOut }: BottomBarProps) {
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          gap: 8,
-          padding: '0 12px',
+          // Inside the pill everything scales with it, so that narrow windows keep it all inside.
+          gap: Math.min(8, w(8)),
+          padding: `0 ${Math.min(6, w(6))}px`,
           borderRadius: buttonHeight / 2,
           background: postVimmColor,
           boxShadow: '0 3px 6px rgba(0, 0, 0, 0.3)',
           color: '#000000',
-          fontSize: 14,
+          fontSize: Math.min(14, sp(14)),
           fontWeight: 700,
           whiteSpace: 'nowrap',
         }}
@@ -67,7 +68,7 @@ export function BottomBar({ onStartVimm, onLogOut }: BottomBarProps) {
             padding: 2,
           }}
         >
-          <img src="assets/vimmadd.png" alt="" style={{ width: 26 }} />
+          <img src="assets/vimmadd.png" alt="" style={{ width: Math.min(26, w(26)) }} />
         </span>
         Start a Vimm
       </button>

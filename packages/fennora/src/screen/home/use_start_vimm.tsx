@@ -1,4 +1,4 @@
-import { useReducer, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { showNotice } from '../../const/widget/custom_alert';
 import { useNavigator } from '../../platform/navigator';
 import { editPicture, preloadPictureEditor } from '../../platform/picture_editor/edit_picture';
@@ -25,22 +25,17 @@ export function useStartVimm(): () => void {
   const [pictureSource] = useState(createPictureSource);
   // Read by the sheets' handlers long after they were built, so it is held in a ref.
   const topicChosen = useRef(false);
-  // The home screen is rebuilt wherever its state changes, and each rebuild asks the box anew
-  // whether anything was ever posted.
-  const [, rebuild] = useReducer((count: number) => count + 1, 0);
 
   const pickAndEdit = async (source: PictureSourceKind) => {
     const picked = await pictureSource.pickImage(source);
     // A cancelled pick ends the flow silently; the topic stays chosen for the next start.
     if (!picked) return;
     topicChosen.current = false;
-    rebuild();
     const bytes = await readBytes(picked);
     if (!bytes) return;
     const edited = await editPicture(navigator, bytes);
     if (!edited) return;
     navigator.push(() => <AddPostPage imageBytes={edited} />);
-    rebuild();
   };
 
   const openSourceSheet = () => {
@@ -62,7 +57,6 @@ export function useStartVimm(): () => void {
   const chooseTopic = (topic: Topic) => {
     if (topic === 'Social') {
       topicChosen.current = true;
-      rebuild();
       showNotice(navigator, 'Social Selected', 400);
     } else {
       showNotice(navigator, 'Coming Soon', 400);

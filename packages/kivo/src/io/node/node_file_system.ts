@@ -1,4 +1,3 @@
-/// <reference path="./fs_native_extensions.d.ts" />
 import { constants, readFileSync, readSync, writeSync } from 'node:fs';
 import {
   mkdir,
@@ -10,8 +9,15 @@ import {
   writeFile,
 } from 'node:fs/promises';
 import { sep } from 'node:path';
-import { tryLock } from 'fs-native-extensions';
 import type { FileHandle, FileSystem, OpenMode } from '../file_system.js';
+import { nativeTryLock } from './native_lock.js';
+import { PortableLock } from './portable_lock.js';
+
+/**
+ * 'best': the kernel's lock through the native add-on where it loads, else the portable lock.
+ * 'portable': the portable lock in every case.
+ */
+type LockKind = 'best' | 'portable';
 
 const openFlags: Record<OpenMode, string | number> = {
   read: 'r',
@@ -30,10 +36,14 @@ const openFlags: Record<OpenMode, string | number> = {
 class NodeFileHandle implements FileHandle {
   readonly #handle: NodeHandle;
   readonly #path: string;
+  readonly #lockKind: LockKind;
+  /** The portable lock this handle holds, released when it closes. */
+  #portableLock: PortableLock | undefined;
 
-  constructor(handle: NodeHandle, path: string) {
+  constructor(handle: NodeHandle, path: string, lockKind: LockKind) {
     this.#handle = handle;
     this.#path = path;
+    this.#lockKind = lockKind;
   }
 
   async read(target: Uint8Array, position: number): Promise<number> {
@@ -64,17 +74,30 @@ class NodeFileHandle implements FileHandle {
     return this.#handle.truncate(length);
   }
 
+  /** Both kinds of lock refuse with the same error, so that callers need not know which ran. */
   async lock(): Promise<void> {
-    if (!tryLock(this.#fd())) {
-      throw Object.assign(
-        new Error(`EAGAIN: resource temporarily unavailable, flock '${this.#path}'`),
-        { code: 'EAGAIN', syscall: 'flock', path: this.#path },
-      );
+    const fd = this.#fd();
+    const tryLock = this.#lockKind === 'best' ? await nativeTryLock() : undefined;
+    if (tryLock !== undefined) {
+      if (tryLock(fd)) return;
+    } else {
+      this.#portableLock ??= await PortableLock.take(this.#path);
+      if (this.#portableLock !== undefined) return;
     }
+    throw Object.assign(
+      new Error(`EAGAIN: resource temporarily unavailable, flock '${this.#path}'`),
+      { code: 'EAGAIN', syscall: 'flock', path: this.#path },
+    );
   }
 
-  close(): Promise<void> {
-    return this.#handle.close();
+  async close(): Promise<void> {
+    const portableLock = this.#portableLock;
+    this.#portableLock = undefined;
+    try {
+      await portableLock?.release();
+    } finally {
+      await this.#handle.close();
+    }
   }
 
   /** The open descriptor; a closed handle reports −1, which no call may get. */
@@ -93,8 +116,8 @@ class NodeFileHandle implements FileHandle {
 export const nodeFileSystem = {
   separator: sep,
 
-  async open(path: string, mode: OpenMode): Promise<FileHandle> {
-    return new NodeFileHandle(await open(path, openFlags[mode]), path);
+  open(path: string, mode: OpenMode): Promise<FileHandle> {
+    return openHandle(path, mode, 'best');
   },
 
   async readFile(path: string): Promise<Uint8Array> {
@@ -133,6 +156,19 @@ export const nodeFileSystem = {
     await mkdir(path, { recursive: true });
   },
 } satisfies FileSystem;
+
+/**
+ * The Node file system with the portable lock in every case, as where the native add-on does not
+ * load: for a box shared with processes that run without the add-on.
+ */
+export const portableLockFileSystem = {
+  ...nodeFileSystem,
+  open: (path: string, mode: OpenMode) => openHandle(path, mode, 'portable'),
+} satisfies FileSystem;
+
+async function openHandle(path: string, mode: OpenMode, lockKind: LockKind): Promise<FileHandle> {
+  return new NodeFileHandle(await open(path, openFlags[mode]), path, lockKind);
+}
 
 /** The file system of this environment, picked through the package's `#file-system` import. */
 export const fileSystem: FileSystem = nodeFileSystem;

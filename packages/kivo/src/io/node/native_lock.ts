@@ -1,0 +1,19 @@
+/// <reference path="./fs_native_extensions.d.ts" />
+
+/** Takes an exclusive advisory lock on an open file without waiting: false when another has it. */
+export type TryLock = (fd: number) => boolean;
+
+let loading: Promise<TryLock | undefined> | undefined;
+
+/**
+ * The native add-on's lock, imported on the first lock rather than with the package: the add-on
+ * is optional, and where it is not installed or has no build for the platform, importing the
+ * package must still work. Undefined in that case, for good: the caller locks the portable way.
+ */
+export function nativeTryLock(): Promise<TryLock | undefined> {
+  loading ??= import('fs-native-extensions').then(
+    (addOn) => (fd: number) => addOn.tryLock(fd),
+    () => undefined,
+  );
+  return loading;
+}
