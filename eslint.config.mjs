@@ -5,7 +5,7 @@ import tseslint from 'typescript-eslint';
 export default tseslint.config(
   { ignores: ['**/dist/', '**/node_modules/', '**/.e2e-build/', '.tsbuild/'] },
   {
-    files: ['packages/kivo/**/*.ts', 'scripts/*.mjs', 'packages/kivo/bench/*.mjs'],
+    files: ['**/*.{ts,tsx}', 'scripts/*.mjs', 'packages/kivo/bench/*.mjs'],
     languageOptions: {
       parser: tseslint.parser,
       parserOptions: {
@@ -25,7 +25,14 @@ export default tseslint.config(
     linterOptions: { reportUnusedDisableDirectives: 'error' },
     rules: {
       // `void` does not count as handling: a promise left to run must say what a failure does.
-      '@typescript-eslint/no-floating-promises': ['error', { ignoreVoid: false }],
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          ignoreVoid: false,
+          // A route's result only ever resolves: pushing a page need not wait for its closing.
+          allowForKnownSafePromises: [{ from: 'file', name: 'RouteResult' }],
+        },
+      ],
     },
   },
 );

@@ -45,7 +45,13 @@ async function main(): Promise<void> {
     process.once(signal, () => {
       server.close();
       server.closeAllConnections();
-      accounts.close().finally(() => process.exit(0));
+      accounts.close().then(
+        () => process.exit(0),
+        (error: unknown) => {
+          console.error('Closing the accounts box failed:', error);
+          process.exit(1);
+        },
+      );
     });
   }
 
