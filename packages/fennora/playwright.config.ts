@@ -29,7 +29,12 @@ export default defineConfig({
     command: `node ../../scripts/build-kivo.mjs && npx vite build --outDir ${outDir} --emptyOutDir && FENNORA_DATA_DIR="$(mktemp -d)" node --import tsx ../account-server/src/main.ts`,
     // Hashing at the least cost the server allows: the full cost takes most of a second of CPU per
     // registration or log-in, which parallel tests queue behind one another.
-    env: { PORT: String(port), FENNORA_APP_DIR: outDir, FENNORA_PASSWORD_COST: '1024' },
+    env: {
+      PORT: String(port),
+      FENNORA_APP_DIR: outDir,
+      FENNORA_PASSWORD_COST: '1024',
+      FENNORA_SMS_SINK: '1',
+    },
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 120_000,

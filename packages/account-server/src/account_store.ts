@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { type Box, Kivo } from 'kivo';
+import { type Box, Kivo, type OpenBoxOptions } from 'kivo';
 
 export interface Account {
   id: number;
@@ -23,12 +23,21 @@ export type AddResult = 'added' | 'taken';
 
 /*
  * Layout of the box: each account under its integer id; "nextId" → the id the next account gets;
- * one index entry per unique field, "<field>:<SHA-256 of the value>" → id. Box keys hold at most
- * 255 bytes, so the index stores a digest rather than the value itself. An account and its index
- * entries go in one batch: a failed write leaves none of them behind.
+ * one index entry per unique field, "<field>:<SHA-256 of the folded value>" → id. Box keys hold at
+ * most 255 bytes, so the index stores a digest rather than the value itself. An account and its
+ * index entries go in one batch: a failed write leaves none of them behind. "layout" is 2 once
+ * user names and e-mail addresses are indexed without regard to case; boxes written before that
+ * indexed them as spelt and are brought up to date when opened.
  */
+const layout = 2;
+
+/** User names and e-mail addresses are unique without regard to case; the spelling is kept. */
+function folded(field: UniqueField, value: string): string {
+  return field === 'phoneNumber' ? value : value.normalize('NFC').toLowerCase();
+}
+
 function indexKey(field: UniqueField, value: string): string {
-  return `${field}:${createHash('sha256').update(value).digest('hex')}`;
+  return `${field}:${createHash('sha256').update(folded(field, value)).digest('hex')}`;
 }
 
 /**
@@ -39,13 +48,23 @@ function indexKey(field: UniqueField, value: string): string {
 export class AccountStore {
   private constructor(private readonly box: Box) {}
 
-  static async open(dataDir: string): Promise<AccountStore> {
+  /** The box file of the accounts in `dataDir`. */
+  static readonly fileName = 'accounts.kivo';
+
+  static async open(dataDir: string, options: OpenBoxOptions = {}): Promise<AccountStore> {
     Kivo.init(dataDir);
-    return new AccountStore(await Kivo.openBox('accounts'));
+    const store = new AccountStore(await Kivo.openBox('accounts', options));
+    await store.#foldIndex();
+    return store;
   }
 
   isTaken(field: UniqueField, value: string): boolean {
     return this.box.get(indexKey(field, value)) !== undefined;
+  }
+
+  /** The name as the index compares it; limits on attempts are kept per folded name. */
+  foldedName(field: UniqueField, value: string): string {
+    return folded(field, value);
   }
 
   find(field: UniqueField, value: string): Account | undefined {
@@ -77,6 +96,26 @@ export class AccountStore {
 
   close(): Promise<void> {
     return this.box.close();
+  }
+
+  /**
+   * Indexes the user names and e-mail addresses of a box of an earlier layout in folded form. Of
+   * two accounts whose values fold alike, one spelt in lower case keeps the entry it has, else the
+   * older one gets it. The old entries stay: no folded value can have their digest's input, which
+   * keeps its capitals.
+   */
+  async #foldIndex(): Promise<void> {
+    if (this.box.get('layout') === layout) return;
+    const entries = new Map<string | number, unknown>([['layout', layout]]);
+    const nextId = (this.box.get('nextId') as number | undefined) ?? 1;
+    for (let id = 1; id < nextId; id++) {
+      const account = this.#account(id);
+      for (const field of ['username', 'email'] as const) {
+        const key = account && indexKey(field, account[field]);
+        if (key && this.box.get(key) === undefined && !entries.has(key)) entries.set(key, id);
+      }
+    }
+    await this.box.putAll(entries);
   }
 
   #account(id: number): Account | undefined {

@@ -1,4 +1,3 @@
-import type { IncomingMessage } from 'node:http';
 import { HttpError } from './http_error.js';
 
 /** The largest request body taken: the biggest one the app sends is well under 2 KiB. */
@@ -10,55 +9,22 @@ export type JsonObject = { readonly [key: string]: unknown };
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
-function readBytes(request: IncomingMessage): Promise<Buffer> {
-  const tooLarge = new HttpError(413, `Body is larger than ${maxBodyBytes} bytes`, {
-    // The rest of the body is never read, so the connection cannot be reused.
-    Connection: 'close',
-  });
-  if (Number(request.headers['content-length']) > maxBodyBytes) return Promise.reject(tooLarge);
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    const stop = () => {
-      request.off('data', onData).off('end', onEnd).off('error', onError);
-      request.pause();
-    };
-    const onData = (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > maxBodyBytes) {
-        stop();
-        reject(tooLarge);
-      } else chunks.push(chunk);
-    };
-    const onEnd = () => {
-      stop();
-      resolve(Buffer.concat(chunks));
-    };
-    const onError = (error: Error) => {
-      stop();
-      reject(error);
-    };
-    request.on('data', onData).on('end', onEnd).on('error', onError);
-  });
-}
-
-function checkContentType(request: IncomingMessage): void {
-  const [mediaType, ...params] = (request.headers['content-type'] ?? '')
+/** The charset parameter of a JSON body's media type may only name UTF-8. */
+export function checkCharset(contentType: string | undefined): void {
+  const charset = (contentType ?? '')
     .split(';')
-    .map((part) => part.trim().toLowerCase());
-  const charset = params.find((param) => param.startsWith('charset='))?.slice('charset='.length);
-  if (
-    mediaType !== 'application/json' ||
-    (charset !== undefined && charset.replace(/"/g, '') !== 'utf-8')
-  ) {
+    .slice(1)
+    .map((param) => param.trim().toLowerCase())
+    .find((param) => param.startsWith('charset='))
+    ?.slice('charset='.length)
+    .replace(/"/g, '');
+  if (charset !== undefined && charset !== 'utf-8') {
     throw new HttpError(415, 'Send the body as application/json in UTF-8');
   }
 }
 
-/** Reads a request's body as one JSON object, or refuses it with a 4xx `HttpError`. */
-export async function readJsonObject(request: IncomingMessage): Promise<JsonObject> {
-  checkContentType(request);
-  const bytes = await readBytes(request);
+/** A request body's bytes as one JSON object, or a 400 `HttpError`. */
+export function parseJsonObject(bytes: Buffer): JsonObject {
   let text: string;
   try {
     text = utf8.decode(bytes);
@@ -77,12 +43,29 @@ export async function readJsonObject(request: IncomingMessage): Promise<JsonObje
   return body as JsonObject;
 }
 
-/** The string under `name`, checked for type and size. */
-export function stringField(body: JsonObject, name: string): string {
+/**
+ * How a field is checked: `text` must hold more than white space, `password` anything but
+ * nothing (its spaces are part of it), `phoneNumber` only the digits the app sends.
+ */
+export type FieldKind = 'text' | 'password' | 'phoneNumber';
+
+const lone = /[\uD800-\uDFFF]/u;
+const digits = /^[0-9]{1,15}$/;
+
+/** The string under `name`, checked for type, size and kind; stored as sent. */
+export function stringField(body: JsonObject, name: string, kind: FieldKind = 'text'): string {
   const value = Object.hasOwn(body, name) ? body[name] : undefined;
   if (typeof value !== 'string') throw new HttpError(400, `Field "${name}" must be a string`);
   if (Buffer.byteLength(value) > maxFieldBytes) {
     throw new HttpError(400, `Field "${name}" is longer than ${maxFieldBytes} bytes`);
+  }
+  // With the u flag only a surrogate without its partner matches.
+  if (lone.test(value)) throw new HttpError(400, `Field "${name}" holds an unpaired surrogate`);
+  if (kind === 'phoneNumber' && !digits.test(value)) {
+    throw new HttpError(400, `Field "${name}" must be a number of 1 to 15 digits`);
+  }
+  if ((kind === 'password' ? value : value.trim()) === '') {
+    throw new HttpError(400, `Field "${name}" must not be empty`);
   }
   return value;
 }

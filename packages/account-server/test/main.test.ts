@@ -1,14 +1,24 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AccountStore } from '../src/account_store.js';
 
 const mainFile = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 let workDir: string;
+
+/** What a process wrote to its standard error. */
+function errorsOf(server: ChildProcess): () => string {
+  let errors = '';
+  server.stderr!.setEncoding('utf8').on('data', (chunk: string) => {
+    errors += chunk;
+  });
+  return () => errors;
+}
 
 function start(env: Record<string, string>): ChildProcess {
   return spawn(process.execPath, ['--import', 'tsx', mainFile], {
@@ -41,7 +51,7 @@ afterAll(async () => {
 });
 
 describe('the server process', () => {
-  it('serves app and API at the one address it prints, and frees its data directory on exit', async () => {
+  it('serves app and API at the one address it prints, keeps its data to itself and frees it on exit', async () => {
     const dataDir = path.join(workDir, 'fresh', 'data');
     const settings = {
       PORT: '0',
@@ -72,10 +82,17 @@ describe('the server process', () => {
     });
     expect(await registration.json()).toEqual({ msg: 'User Registered' });
 
-    // A second server on the same data directory is refused by the box's lock.
+    expect((await stat(dataDir)).mode & 0o777).toBe(0o700);
+    expect((await stat(path.join(dataDir, 'accounts.kivo'))).mode & 0o777).toBe(0o600);
+
+    // A second server on the same data directory is refused by the box's lock, in one line.
     const second = start(settings);
+    const secondErrors = errorsOf(second);
     const [secondCode] = await once(second, 'exit');
     expect(secondCode).not.toBe(0);
+    expect(secondErrors()).toBe(
+      `The data directory ${dataDir} is in use by another account server.\n`,
+    );
 
     server.kill('SIGTERM');
     const [code] = await once(server, 'exit');
@@ -93,14 +110,72 @@ describe('the server process', () => {
       { FENNORA_PASSWORD_COST: '1000' },
       'FENNORA_PASSWORD_COST must be a power of two from 1024 to 1048576, not "1000"',
     ],
+    [
+      { FENNORA_SMS_SINK: '1', NODE_ENV: 'production' },
+      'FENNORA_SMS_SINK=1 hands out every one-time code and is refused with NODE_ENV=production',
+    ],
   ])('refuses a setting it cannot use: %o', async (setting, message) => {
     const server = start({ ...setting, FENNORA_DATA_DIR: path.join(workDir, 'unused') });
-    let errors = '';
-    server.stderr!.on('data', (chunk) => {
-      errors += chunk;
-    });
+    const errors = errorsOf(server);
     const [code] = await once(server, 'exit');
     expect(code).not.toBe(0);
-    expect(errors).toContain(message);
+    expect(errors()).toContain(message);
+  });
+
+  it('refuses to start on a damaged accounts box, saying where its damaged part is, for as long as it lies there', async () => {
+    const dataDir = path.join(workDir, 'damaged');
+    await mkdir(dataDir);
+    const accounts = await AccountStore.open(dataDir);
+    for (const n of [1, 2, 3]) {
+      const fields = {
+        firstName: 'A',
+        lastName: 'B',
+        passwordHash: 'scrypt$1024$8$1$c2FsdA==$a2V5',
+      };
+      await accounts.add({
+        ...fields,
+        username: `user${n}`,
+        phoneNumber: `555000000${n}`,
+        email: `u${n}@example.org`,
+      });
+    }
+    await accounts.close();
+    const boxFile = path.join(dataDir, 'accounts.kivo');
+    const bytes = await readFile(boxFile);
+    // A flipped bit in an early frame, with valid frames behind it.
+    bytes[40] ^= 0x10;
+    await writeFile(boxFile, bytes);
+
+    const refusal = async () => {
+      const server = start({ PORT: '0', FENNORA_DATA_DIR: dataDir });
+      const errors = errorsOf(server);
+      const [code] = await once(server, 'exit');
+      expect(code).not.toBe(0);
+      return errors();
+    };
+    const first = await refusal();
+    const [kept] = (await readdir(dataDir)).filter((name) =>
+      name.startsWith('accounts.kivo.damaged-'),
+    );
+    const keptAt = path.join(dataDir, kept);
+    expect(first).toContain(`The accounts box ${boxFile} is damaged at byte`);
+    expect(first).toContain(`is kept in ${keptAt}`);
+    expect(first).toContain(`move ${kept} out of the data directory`);
+    // The side file holds exactly what was cut off.
+    expect((await stat(boxFile)).size + (await stat(keptAt)).size).toBe(bytes.length);
+
+    const again = await refusal();
+    expect(again).toContain('The accounts box was found damaged at an earlier start.');
+    expect(again).toContain(`is kept in ${keptAt}`);
+
+    await rename(keptAt, path.join(workDir, kept));
+    const server = start({
+      PORT: '0',
+      FENNORA_DATA_DIR: dataDir,
+      FENNORA_APP_DIR: path.join(workDir, 'app'),
+    });
+    await printedAddress(server);
+    server.kill('SIGTERM');
+    await once(server, 'exit');
   });
 });
