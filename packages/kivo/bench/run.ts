@@ -13,6 +13,7 @@ import { appPostsWorkload } from './workloads/app_posts.js';
 import { browserWorkload } from './workloads/browser.js';
 import { compactionWorkload } from './workloads/compaction.js';
 import { crcWorkload } from './workloads/crc.js';
+import { durablePutsWorkload } from './workloads/durable_puts.js';
 import { randomGetsWorkload } from './workloads/gets.js';
 import { loadWorkload } from './workloads/load.js';
 import { awaitedPutsWorkload, batchWorkload, burstWorkload } from './workloads/puts.js';
@@ -29,6 +30,7 @@ const workloads: readonly Workload[] = [
   compactionWorkload,
   crcWorkload,
   appPostsWorkload,
+  durablePutsWorkload,
   browserWorkload,
 ];
 

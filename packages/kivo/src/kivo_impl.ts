@@ -22,6 +22,18 @@ export interface OpenBoxOptions {
    * fails the open and closes the box.
    */
   readonly onRecovery?: (report: RecoveryReport) => void;
+  /**
+   * Told of a compaction that a write started and that failed, for example on a full disk; the
+   * line "Could not compact box "<name>": <message>" goes to standard error as well. The box file
+   * stays as it was, and a later write may start a compaction again.
+   */
+  readonly onCompactionError?: (error: unknown) => void;
+  /**
+   * Every write is synced to the disk before its puts settle, so that a put that resolved
+   * survives a power cut or a crash of the system, at the cost of a sync per write. Without it a
+   * resolved put survives a crash of the program but not of the system; `flush` syncs on demand.
+   */
+  readonly durable?: boolean;
 }
 
 /** The registry of boxes, which is also the type registry every box encodes with. */
@@ -45,6 +57,8 @@ export class KivoImpl extends TypeRegistryImpl implements KivoInterface {
   readonly #openBoxes = new Map<string, BoxBaseImpl>();
   /** Opens in progress; each settles when its open ends, rejected with the open's error. */
   readonly #pendingOpens = new Map<string, Promise<void>>();
+  /** The directory each open or opening box is in, by lower-cased name. */
+  readonly #directories = new Map<string, string | undefined>();
 
   constructor() {
     super();
@@ -57,7 +71,10 @@ export class KivoImpl extends TypeRegistryImpl implements KivoInterface {
     return _defaultBackendManager;
   }
 
-  /** Replaces the directory and the manager for later opens; open boxes stay as they are. */
+  /**
+   * Replaces the directory and the manager for later opens; open boxes stay as they are, and a box
+   * of the same name cannot be opened from the new directory until it is closed.
+   */
   init(path: string): void {
     this.homeDirectory = path;
     this.selectedManager = BackendManager.select();
@@ -79,6 +96,7 @@ export class KivoImpl extends TypeRegistryImpl implements KivoInterface {
     const lowerCaseName = name.toLowerCase();
     this.#pendingOpens.delete(lowerCaseName);
     this.#openBoxes.delete(lowerCaseName);
+    this.#directories.delete(lowerCaseName);
   }
 
   /** For values that refer to other boxes by name: the open box, or undefined, unchecked. */
@@ -92,6 +110,7 @@ export class KivoImpl extends TypeRegistryImpl implements KivoInterface {
     options: OpenBoxOptions,
   ): Promise<BoxBaseImpl> {
     const lowerCaseName = name.toLowerCase();
+    this.#checkSameDirectory(lowerCaseName);
     if (this.isBoxOpen(lowerCaseName)) return this.#getBoxInternal(lowerCaseName);
     const pending = this.#pendingOpens.get(lowerCaseName);
     if (pending !== undefined) {
@@ -109,12 +128,25 @@ export class KivoImpl extends TypeRegistryImpl implements KivoInterface {
     // Nobody may be waiting on it; a failed open is reported to its own caller.
     signal.catch(() => {});
     this.#pendingOpens.set(lowerCaseName, signal);
+    this.#directories.set(lowerCaseName, this.homeDirectory);
 
     let box: BoxImpl | undefined;
     try {
-      const backend = await this.#manager.open(lowerCaseName, this.homeDirectory, true);
+      const backend = await this.#manager.open(
+        lowerCaseName,
+        this.homeDirectory,
+        true,
+        options.durable ?? false,
+      );
       const compactionStrategy = options.compactionStrategy ?? defaultCompactionStrategy;
-      box = new BoxImpl(this, lowerCaseName, keyComparator, compactionStrategy, backend);
+      box = new BoxImpl(
+        this,
+        lowerCaseName,
+        keyComparator,
+        compactionStrategy,
+        backend,
+        options.onCompactionError,
+      );
       const recovered = await box.initialize();
       if (recovered !== undefined) options.onRecovery?.({ box: lowerCaseName, ...recovered });
       this.#openBoxes.set(lowerCaseName, box);
@@ -126,8 +158,23 @@ export class KivoImpl extends TypeRegistryImpl implements KivoInterface {
       box?.close().catch(() => {});
       failed(error);
       this.#pendingOpens.delete(lowerCaseName);
+      this.#directories.delete(lowerCaseName);
       throw error;
     }
+  }
+
+  /**
+   * A box open from one directory is not the box of that name in another: handing it out would send
+   * the writes meant for the new directory to the old one.
+   */
+  #checkSameDirectory(lowerCaseName: string): void {
+    if (!this.#directories.has(lowerCaseName)) return;
+    const openIn = this.#directories.get(lowerCaseName);
+    const wanted = this.homeDirectory;
+    if (withoutTrailingSeparator(openIn) === withoutTrailingSeparator(wanted)) return;
+    throw new KivoError(
+      `The box "${lowerCaseName}" is open from "${openIn}": close it before opening it from "${wanted}".`,
+    );
   }
 
   #getBoxInternal(name: string, valueType: string = unrestrictedValueType): BoxBaseImpl {
@@ -141,6 +188,10 @@ export class KivoImpl extends TypeRegistryImpl implements KivoInterface {
       `The box "${lowerCaseName}" is already open and of type Box<${box.valueType}>.`,
     );
   }
+}
+
+function withoutTrailingSeparator(path: string | undefined): string | undefined {
+  return path?.replace(/[\\/]$/, '');
 }
 
 /** The one registry of the process. */

@@ -6,6 +6,7 @@ import { BackendManager } from '../src/backend/vm/backend_manager.js';
 import { BoxImpl } from '../src/box/box_impl.js';
 import { defaultCompactionStrategy } from '../src/box/default_compaction_strategy.js';
 import { defaultKeyComparator } from '../src/box/default_key_comparator.js';
+import { KivoError } from '../src/kivo_error.js';
 import { Kivo, KivoImpl } from '../src/kivo_impl.js';
 import { FakeBackend, FakeManager } from './box/fake_backend.js';
 
@@ -29,6 +30,22 @@ describe('KivoImpl.openBox', () => {
     expect(kivo.isBoxOpen('profileDetails')).toBe(true);
     expect(kivo.getBoxWithoutCheckInternal('PROFILEDETAILS')).toBe(box);
     expect(manager.opens).toEqual([{ name: 'profiledetails', path: '/docs' }]);
+  });
+
+  it('refuses a box open from another directory until it is closed', async () => {
+    const { kivo, manager } = registry();
+    const box = await kivo.openBox('Box');
+    kivo.homeDirectory = '/docs/';
+    expect(await kivo.openBox('box')).toBe(box);
+    kivo.homeDirectory = '/elsewhere';
+    await expect(kivo.openBox('BOX')).rejects.toThrow(
+      new KivoError(
+        'The box "box" is open from "/docs": close it before opening it from "/elsewhere".',
+      ),
+    );
+    await box.close();
+    await kivo.openBox('box');
+    expect(manager.opens.map(({ path }) => path)).toEqual(['/docs', '/elsewhere']);
   });
 
   it('shares one open between concurrent callers', async () => {

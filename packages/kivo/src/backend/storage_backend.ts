@@ -23,6 +23,8 @@ export interface StorageBackend {
    * failure nothing of the batch counts as stored and the error is passed on.
    */
   writeFrames(frames: Frame[]): Promise<void>;
+  /** Resolves once every batch stored before it would survive a power cut. */
+  flush(): Promise<void>;
   /** Rewrites the storage so that it holds only the given live frames, updating their offsets. */
   compact(frames: Iterable<Frame>): Promise<void>;
   /** Releases open files and the lock, after queued reads and writes. */
@@ -31,5 +33,11 @@ export interface StorageBackend {
 
 /** Finds or creates a box's storage; `BackendManager` is the file backend's. */
 export interface BackendManagerInterface {
-  open(name: string, path: string | undefined, crashRecovery: boolean): Promise<StorageBackend>;
+  /** `durable`: every batch is on the disk before its write settles. */
+  open(
+    name: string,
+    path: string | undefined,
+    crashRecovery: boolean,
+    durable?: boolean,
+  ): Promise<StorageBackend>;
 }

@@ -234,7 +234,7 @@ export class BinaryReaderImpl implements BinaryReader {
   /**
    * Null, with the offset unchanged, when no whole frame with a matching checksum starts at the
    * offset. The checksum is checked before anything is decoded. A frame that checks out but does
-   * not decode throws.
+   * not decode throws a `KivoError`, with the decoder's own error as its cause.
    */
   readFrame(lazy: boolean, frameOffset: number): Frame | null {
     const start = this.#offset;
@@ -246,12 +246,17 @@ export class BinaryReaderImpl implements BinaryReader {
       return null;
     }
     this.#offset = start + 4;
-    this.#limitAvailableBytes(length - frameOverhead);
-    const key = this.readKey();
     let frame: Frame;
-    if (this.availableBytes === 0) frame = Frame.deleted(key);
-    else if (lazy) frame = Frame.lazy(key);
-    else frame = new Frame(key, this.read());
+    // Whatever a damaged frame makes the decoding throw reaches callers as one kind of error.
+    try {
+      this.#limitAvailableBytes(length - frameOverhead);
+      const key = this.readKey();
+      if (this.availableBytes === 0) frame = Frame.deleted(key);
+      else if (lazy) frame = Frame.lazy(key);
+      else frame = new Frame(key, this.read());
+    } catch (error) {
+      throw KivoError.wrap(error);
+    }
     frame.length = length;
     frame.offset = frameOffset;
     // Bytes after the value are covered by the checksum but carry nothing.

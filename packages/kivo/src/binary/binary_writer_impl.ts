@@ -16,6 +16,36 @@ const maxByteCount = 255;
 /** UTF-8 spends at most three bytes per UTF-16 code unit. */
 const maxUtf8BytesPerUnit = 3;
 
+/**
+ * Throws the error the writer would throw for a key the format cannot hold, so that a box can
+ * refuse such a key before it enters its index.
+ */
+export function checkKey(key: unknown): void {
+  if (typeof key !== 'string') {
+    checkIntKey(key);
+    return;
+  }
+  // Most keys are short enough that their UTF-8 length cannot be too long.
+  if (key.length * maxUtf8BytesPerUnit <= maxByteCount) return;
+  const bytes = encodeUtf8Into(key, new Uint8Array(maxByteCount));
+  if (bytes.read < key.length) throw stringKeyTooLong(key);
+}
+
+function checkIntKey(key: unknown): asserts key is number {
+  if (key === null || key === undefined) throw new TypeError('Must not be null');
+  if (typeof key !== 'number') {
+    throw new TypeError(`A key must be an integer or a string, not ${typeName(key)}.`);
+  }
+  // The format holds an integer key as an unsigned 32-bit word.
+  if (!Number.isInteger(key) || key < 0 || key > maxIntKey) {
+    throw new KivoError(`An integer key must be an integer from 0 to ${maxIntKey}, not ${key}.`);
+  }
+}
+
+function stringKeyTooLong(key: string): KivoError {
+  return new KivoError(`A string key may have at most ${maxByteCount} UTF-8 bytes: "${key}".`);
+}
+
 /** Encodes values and frames into one growing buffer; `toBytes` hands the result out uncopied. */
 export class BinaryWriterImpl implements BinaryWriter {
   readonly #registry: TypeRegistry;
@@ -231,14 +261,7 @@ export class BinaryWriterImpl implements BinaryWriter {
       this.#writeStringKey(key);
       return;
     }
-    if (key === null || key === undefined) throw new TypeError('Must not be null');
-    if (typeof key !== 'number') {
-      throw new TypeError(`A key must be an integer or a string, not ${typeName(key)}.`);
-    }
-    // The format holds an integer key as an unsigned 32-bit word.
-    if (!Number.isInteger(key) || key < 0 || key > maxIntKey) {
-      throw new KivoError(`An integer key must be an integer from 0 to ${maxIntKey}, not ${key}.`);
-    }
+    checkIntKey(key);
     this.#reserveBytes(5);
     this.#buffer[this.#offset] = 0;
     writeUint32(this.#buffer, this.#offset + 1, key);
@@ -253,9 +276,7 @@ export class BinaryWriterImpl implements BinaryWriter {
       key,
       this.#buffer.subarray(start, start + maxByteCount),
     );
-    if (read < key.length) {
-      throw new KivoError(`A string key may have at most ${maxByteCount} UTF-8 bytes: "${key}".`);
-    }
+    if (read < key.length) throw stringKeyTooLong(key);
     this.#buffer[this.#offset] = 1;
     this.#buffer[this.#offset + 1] = written;
     this.#offset = start + written;
@@ -263,7 +284,8 @@ export class BinaryWriterImpl implements BinaryWriter {
 
   /**
    * Frame layout: u32 length L (the whole frame), key, value (absent for a deletion), then the
-   * CRC-32 of the first L − 4 bytes. A frame that fails to encode leaves no byte behind.
+   * CRC-32 of the first L − 4 bytes. A frame that fails to encode leaves no byte behind and throws
+   * a `KivoError`, wrapping the error of an adapter or check that failed.
    */
   writeFrame(frame: Frame): number {
     const start = this.#offset;
@@ -274,7 +296,7 @@ export class BinaryWriterImpl implements BinaryWriter {
       if (!frame.deleted) this.write(frame.value);
     } catch (error) {
       this.#offset = start;
-      throw error;
+      throw KivoError.wrap(error);
     }
     const length = this.#offset - start + 4;
     writeUint32(this.#buffer, start, length);

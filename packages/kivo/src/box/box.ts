@@ -12,6 +12,11 @@ export interface BoxBase {
   readonly length: number;
   /** Rewrites the box file without its stale frames, if the storage can and any are stale. */
   compact(): Promise<void>;
+  /**
+   * Resolves once every put that resolved before it was called would survive a power cut or a
+   * crash of the system; a box opened with `durable` is always so.
+   */
+  flush(): Promise<void>;
   /** Compacts when the box's compaction rule says so; writes ask it themselves, opening does not. */
   performCompactionIfNeeded(): Promise<void>;
   /**
@@ -55,7 +60,11 @@ export interface Box<T = unknown> extends BoxBase {
   get(key: KivoKey): T | undefined;
   /** Whether the key is present, even with the value undefined; never waits. */
   has(key: KivoKey): boolean;
-  /** Visible to `get` at once; resolves when the entry has reached the file. */
+  /**
+   * Visible to `get` at once; resolves when the entry has reached the file. Puts settle in the
+   * order they were made, and a put resolves only once every put made before it has been written
+   * or has failed; a compaction the write starts runs after, without holding the put back.
+   */
   put(key: KivoKey, value: T): Promise<void>;
   /** One batch, in the entries' order: a Map's insertion order, or a plain object's key order. */
   putAll(entries: ReadonlyMap<KivoKey, T> | Readonly<Record<string, T>>): Promise<void>;

@@ -1,5 +1,6 @@
 import type { RecoveredTail } from '../backend/recovery_report.js';
 import type { StorageBackend } from '../backend/storage_backend.js';
+import { writeDiagnostic } from '../backend/vm/diagnostic_console.js';
 import type { KivoKey } from '../binary/frame.js';
 import { KivoError } from '../kivo_error.js';
 import type { KivoImpl } from '../kivo_impl.js';
@@ -19,6 +20,11 @@ export abstract class BoxBaseImpl implements BoxBase {
   readonly valueType: string = unrestrictedValueType;
   readonly keystore: Keystore;
   #active = true;
+  /**
+   * After a failed compaction, the stale count a write must reach to try again: twice the count at
+   * the failure, so that a disk that stays full is not copied to at every write.
+   */
+  #retryAtStale = 0;
 
   constructor(
     readonly owner: KivoImpl,
@@ -26,6 +32,8 @@ export abstract class BoxBaseImpl implements BoxBase {
     keyComparator: KeyComparator,
     readonly compactionStrategy: CompactionStrategy,
     readonly backend: StorageBackend,
+    /** Told of a compaction that a write started and that failed. */
+    readonly onCompactionError?: (error: unknown) => void,
   ) {
     this.keystore = new Keystore(new ChangeNotifier(), keyComparator);
   }
@@ -56,11 +64,36 @@ export abstract class BoxBaseImpl implements BoxBase {
     return this.compactionStrategy(length, deletedEntries, { staleBytes, liveBytes });
   }
 
+  /**
+   * Starts the compaction a write asked for. The write's own put settles without waiting for it,
+   * so that puts settle in the order they were made; a failure is reported, not thrown, since the
+   * put's entry is stored all the same.
+   */
+  compactAfterWrite(): void {
+    if (!this.#active || this.keystore.deletedEntries < this.#retryAtStale) return;
+    this.compact().then(
+      () => {
+        this.#retryAtStale = 0;
+      },
+      (error: unknown) => {
+        this.#retryAtStale = 2 * this.keystore.deletedEntries;
+        const message = error instanceof Error ? error.message : String(error);
+        writeDiagnostic(`Could not compact box "${this.name}": ${message}`);
+        this.onCompactionError?.(error);
+      },
+    );
+  }
+
   async compact(): Promise<void> {
     this.checkOpen();
     if (!this.backend.canCompact || this.keystore.deletedEntries === 0) return;
     await this.backend.compact(this.keystore.framesToKeep);
     this.keystore.resetDeletedEntries();
+  }
+
+  flush(): Promise<void> {
+    this.checkOpen();
+    return this.backend.flush();
   }
 
   async close(): Promise<void> {

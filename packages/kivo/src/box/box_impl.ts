@@ -1,3 +1,4 @@
+import { checkKey } from '../binary/binary_writer_impl.js';
 import { Frame, type KivoKey } from '../binary/frame.js';
 import { KivoError } from '../kivo_error.js';
 import { iterateSubscription, type Subscribe } from '../util/subscription_iterator.js';
@@ -122,16 +123,16 @@ export class BoxImpl<T = unknown> extends BoxBaseImpl implements Box<T> {
    */
   async #writeFrames(frames: Frame[]): Promise<void> {
     this.checkOpen();
-    for (const frame of frames) checkOrderable(frame.key);
+    for (const frame of frames) checkStorable(frame.key);
     if (!this.keystore.beginTransaction(frames)) return;
     try {
       await this.backend.writeFrames(frames);
     } catch (error) {
-      this.keystore.cancelTransaction();
+      this.keystore.cancelTransaction(frames);
       throw error;
     }
-    this.keystore.commitTransaction();
-    if (this.compactionWanted()) await this.compact();
+    this.keystore.commitTransaction(frames);
+    if (this.compactionWanted()) this.compactAfterWrite();
   }
 }
 
@@ -142,6 +143,15 @@ export class BoxImpl<T = unknown> extends BoxBaseImpl implements Box<T> {
 function checkOrderable(key: unknown): void {
   if (typeof key === 'string' || Number.isInteger(key)) return;
   throw new KivoError(`Cannot use ${String(key)} as a key: keys are integers or strings.`);
+}
+
+/**
+ * A key to write is refused, with the encoder's own error, when the file format cannot hold it:
+ * before it enters the index, so that no event announces a key that is then taken back.
+ */
+function checkStorable(key: unknown): void {
+  checkOrderable(key);
+  checkKey(key);
 }
 
 /** At most one bound at each end, each a key the index can order, and a whole limit. */

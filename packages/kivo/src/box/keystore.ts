@@ -22,8 +22,9 @@ const noReplacedFrames: ReadonlyMap<KivoKey, Frame> = new Map();
 /**
  * A box's live entries in key order, the count of stale frames in its file, and a record of every
  * batch whose write is still under way, so that a failed write can be undone in memory. Writes
- * complete in the order their batches began, so a commit or cancel always concerns the oldest
- * record.
+ * complete in the order their batches began, so a commit concerns the oldest record; a batch that
+ * fails before its write (it cannot be encoded) is cancelled wherever it stands in the queue, and
+ * only that batch is undone.
  *
  * It also sizes the file: `liveBytes` are the bytes of the live frames, `staleBytes` those of
  * every other frame written since the box was opened or last compacted (replaced values, deletion
@@ -148,9 +149,9 @@ export class Keystore {
     return true;
   }
 
-  /** The oldest batch has reached the file: its frames' bytes are live, or stale if overtaken. */
-  commitTransaction(): void {
-    for (const frame of this.#takeOldest().frames) {
+  /** The batch has reached the file: its frames' bytes are live, or stale if overtaken. */
+  commitTransaction(frames: readonly Frame[]): void {
+    for (const frame of this.#take(frames).frames) {
       this.#unwritten.delete(frame);
       const length = frame.length ?? 0;
       if (!frame.deleted && this.#index.get(frame.key) === frame) this.#liveBytes += length;
@@ -159,30 +160,31 @@ export class Keystore {
   }
 
   /**
-   * Undoes the oldest batch in memory. What it replaced comes back and what it added goes away,
-   * except for keys that a later pending batch has written since: that batch now owns the key, and
-   * its record inherits the duty of restoring what the cancelled batch replaced.
+   * Undoes the batch in memory. What it replaced comes back and what it added goes away, except
+   * for keys that a later pending batch has written since: that batch now owns the key, and its
+   * record inherits the duty of restoring what the cancelled batch replaced.
    */
-  cancelTransaction(): void {
-    const cancelled = this.#takeOldest();
+  cancelTransaction(frames: readonly Frame[]): void {
+    const at = this.#positionOf(frames);
+    const cancelled = this.#pending[at];
     for (const frame of cancelled.frames) this.#unwritten.delete(frame);
 
     for (const [key, earlier] of cancelled.replacedFrames) {
-      const later = this.#laterWriterOf(key);
+      const later = this.#laterWriterOf(key, at + 1);
       if (later !== undefined) {
         replacedFramesOf(later).set(key, earlier);
       } else {
-        // Straight into the index: restoring a frame makes nothing stale. Every batch older than
-        // this one has ended, so the frame's bytes are in the file and were counted.
+        // Straight into the index: restoring a frame makes nothing stale. A frame of an earlier
+        // batch still pending counts its bytes when that batch commits.
         this.#index.insert(key, earlier);
-        this.#moveBytes(earlier, 'live');
+        if (!this.#unwritten.has(earlier)) this.#moveBytes(earlier, 'live');
         this.changeNotifier.notify(earlier);
       }
     }
 
     for (const key of cancelled.addedKeys) {
       const hadEarlier = cancelled.replacedFrames.has(key);
-      const later = this.#laterWriterOf(key);
+      const later = this.#laterWriterOf(key, at + 1);
       if (later !== undefined) {
         // The later batch replaced this batch's frame, which never really existed.
         if (!hadEarlier) later.replacedFrames.delete(key);
@@ -190,6 +192,7 @@ export class Keystore {
         this.changeNotifier.notify(Frame.deleted(key));
       }
     }
+    this.#take(frames);
   }
 
   /** After a compaction the only stale frames in the file are those kept for pending batches. */
@@ -215,8 +218,18 @@ export class Keystore {
     this.#staleBytes += change;
   }
 
-  #takeOldest(): KeyTransaction {
-    if (this.#oldest === this.#pending.length) throw new KivoError('No transaction is pending.');
+  /** Where the batch's record stands in the queue; the oldest one in all but rare cases. */
+  #positionOf(frames: readonly Frame[]): number {
+    for (let i = this.#oldest; i < this.#pending.length; i++) {
+      if (this.#pending[i].frames === frames) return i;
+    }
+    throw new KivoError('No transaction is pending.');
+  }
+
+  /** Removes the batch's record from the queue. */
+  #take(frames: readonly Frame[]): KeyTransaction {
+    const at = this.#positionOf(frames);
+    if (at !== this.#oldest) return this.#pending.splice(at, 1)[0];
     const oldest = this.#pending[this.#oldest++];
     if (this.#oldest === this.#pending.length) {
       this.#pending.length = 0;
@@ -234,9 +247,9 @@ export class Keystore {
     }
   }
 
-  /** The oldest pending record that wrote the key, by value or by deletion. */
-  #laterWriterOf(key: KivoKey): KeyTransaction | undefined {
-    for (let i = this.#oldest; i < this.#pending.length; i++) {
+  /** The oldest pending record from position `from` on that wrote the key, by value or deletion. */
+  #laterWriterOf(key: KivoKey, from: number): KeyTransaction | undefined {
+    for (let i = from; i < this.#pending.length; i++) {
       const transaction = this.#pending[i];
       if (transaction.replacedFrames.has(key) || transaction.addedKeys.includes(key)) {
         return transaction;

@@ -17,6 +17,8 @@ export interface FileSystem {
   /** The whole content of a file. */
   readFile(path: string): Promise<Uint8Array>;
   exists(path: string): Promise<boolean>;
+  /** Whether a directory is at `path`; false when nothing or a file is there. */
+  isDirectory(path: string): Promise<boolean>;
   /** Creates an empty file (or leaves an existing one as it is). */
   createFile(path: string): Promise<void>;
   /** Moves a file, replacing an existing target. */
@@ -24,6 +26,11 @@ export interface FileSystem {
   delete(path: string): Promise<void>;
   /** Creates a directory together with every missing parent. */
   createDirectory(path: string): Promise<void>;
+  /**
+   * Makes the directory's entries (files created, moved or deleted in it) survive a power cut;
+   * done at once where the platform keeps them durable by itself.
+   */
+  syncDirectory(path: string): Promise<void>;
 }
 
 export type OpenMode = 'read' | 'readWrite' | 'truncate';
@@ -36,6 +43,8 @@ export interface FileHandle {
   write(bytes: Uint8Array, position: number): Promise<void>;
   length(): Promise<number>;
   truncate(length: number): Promise<void>;
+  /** Resolves once the bytes written so far would survive a power cut. */
+  sync(): Promise<void>;
   /**
    * Takes an exclusive lock on the whole file without waiting; rejects at once when another holder
    * (another handle, process or tab) has it. The lock ends with `close`.

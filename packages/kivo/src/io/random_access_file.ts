@@ -34,6 +34,10 @@ export class RandomAccessFile {
     return this.handle.truncate(length);
   }
 
+  sync(): Promise<void> {
+    return this.handle.sync();
+  }
+
   lock(): Promise<void> {
     return this.handle.lock();
   }

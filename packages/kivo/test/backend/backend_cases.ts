@@ -18,6 +18,7 @@ import {
   openBox,
   storeIn,
   sum,
+  until,
   writeBytes,
 } from './backend_env.js';
 import { FaultyFileSystem } from './faulty_file_system.js';
@@ -84,6 +85,28 @@ export function backendCases(env: BackendTestEnv): void {
       expect(diagnostics).toEqual([]);
       await opened.close();
     });
+
+    it.each([
+      ['alone', false],
+      ['beside the box file', true],
+    ])(
+      'refuses a directory named as the compaction file, %s, before touching anything',
+      async (_, withBox) => {
+        const dir = await env.freshDir();
+        const compactionFile = join(dir, 'things.kivoc');
+        await fs.createDirectory(compactionFile);
+        if (withBox) await writeBytes(fs, join(dir, 'things.kivo'), encodeFrames([['a', 1]]).bytes);
+        captureDiagnostics();
+        await expect(openBox(fs, dir)).rejects.toThrow(
+          new KivoError(
+            `Cannot open the box "things": "${compactionFile}" is a directory, not a compaction file.`,
+          ),
+        );
+        expect(diagnostics).toEqual([]);
+        expect(await fs.isDirectory(compactionFile)).toBe(true);
+        expect(await fs.exists(join(dir, 'things.kivo'))).toBe(withBox);
+      },
+    );
 
     it('restores a compaction file that lost its move', async () => {
       const dir = await env.freshDir();
@@ -273,6 +296,19 @@ export function backendCases(env: BackendTestEnv): void {
       await box.close();
     });
 
+    it('settles puts in the order they were made, also one that starts a compaction', async () => {
+      const dir = await env.freshDir();
+      const box = await storeIn(fs, dir).openBox('things', {
+        compactionStrategy: (_entries, deletedEntries) => deletedEntries > 0,
+      });
+      await box.put('a', 1);
+      const settled: string[] = [];
+      const puts = ['a', 'b', 'c'].map((key) => box.put(key, 2).then(() => settled.push(key)));
+      await Promise.all(puts);
+      expect(settled).toEqual(['a', 'b', 'c']);
+      await box.close();
+    });
+
     it('writes nothing of a batch with a value that cannot be encoded', async () => {
       const dir = await env.freshDir();
       const box = await openBox(fs, dir);
@@ -413,7 +449,8 @@ export function backendCases(env: BackendTestEnv): void {
       expect(box.keystore.deletedEntries).toBe(60);
       expect((await fs.readFile(backendOf(box).path)).length).toBeGreaterThan(60 * frameLength);
       await box.put(0, 61);
-      expect(box.keystore.deletedEntries).toBe(0);
+      // The put settles once written; the compaction it started runs after it.
+      await until(async () => box.keystore.deletedEntries === 0);
       expect((await fs.readFile(backendOf(box).path)).length).toBeLessThan(6 * frameLength);
       await box.close();
     });
@@ -469,15 +506,14 @@ export function backendCases(env: BackendTestEnv): void {
         new KivoError('Could not compact box: Unexpected EOF.'),
       );
       expect(await fs.readFile(backend.path)).toEqual(before);
-      expect(backend.compactionPending).toBe(true);
+      expect(await fs.exists(join(dir, 'things.kivoc'))).toBe(false);
+      expect(backend.compactionPending).toBe(false);
       expect(box.keystore.deletedEntries).toBe(1);
 
-      // The box keeps working; the leftover compaction file goes at the next open.
+      // The box keeps working.
       await box.put('c', 4);
       await box.close();
-      expect(await fs.exists(join(dir, 'things.kivoc'))).toBe(true);
       const reopened = await openBox(fs, dir);
-      expect(await fs.exists(join(dir, 'things.kivoc'))).toBe(false);
       expect(entriesOf(reopened)).toEqual([
         ['a', 2],
         ['b', 3],

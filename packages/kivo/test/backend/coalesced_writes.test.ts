@@ -1,22 +1,12 @@
 import { readFile } from 'node:fs/promises';
-import { basename, join } from 'node:path';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { FileSystem } from '../../src/io/file_system.js';
 import { nodeFileSystem } from '../../src/io/node/node_file_system.js';
 import { KivoError } from '../../src/kivo_error.js';
 import { tempDirs } from '../temp_dirs.js';
 import { backendOf, entriesOf, openBox } from './backend_env.js';
-import { FaultyFileSystem, type FaultyOperation, InjectedFault } from './faulty_file_system.js';
-
-/** A faulty file system that also records the order of its calls, by file name. */
-class RecordingFileSystem extends FaultyFileSystem {
-  readonly log: string[] = [];
-
-  override count(operation: FaultyOperation, path: string) {
-    this.log.push(`${operation} ${basename(path)}`);
-    return super.count(operation, path);
-  }
-}
+import { FaultyFileSystem, InjectedFault, RecordingFileSystem } from './faulty_file_system.js';
 
 const freshDir = tempDirs('kivo-coalesced-');
 

@@ -22,15 +22,9 @@ async function putUntilFailure(box: BoxImpl): Promise<unknown> {
       () => undefined,
       (e: unknown) => e,
     );
-    if (error !== undefined) return { error, before, after: withEntry(before, `k${i % 4}`, i) };
+    if (error !== undefined) return { error, before };
   }
   throw new Error('No put failed.');
-}
-
-function withEntry(entries: [KivoKey, unknown][], key: KivoKey, value: unknown) {
-  return [...entries.filter(([k]) => k !== key), [key, value]].sort(([a], [b]) =>
-    String(a) < String(b) ? -1 : 1,
-  );
 }
 
 export function faultCases(env: BackendTestEnv): void {
@@ -38,8 +32,7 @@ export function faultCases(env: BackendTestEnv): void {
   const join = (...parts: string[]) => parts.join(fs.separator);
 
   describe('failures of the file system', () => {
-    // With four keys the 65th put triggers the first compaction: its copy is write 66 and its
-    // move rename 1.
+    // A compaction that fails is reported apart from the puts (failed_compaction.test.ts).
     const faults: [string, [FaultyOperation, number][]][] = [
       ['the first batch write', [['write', 1]]],
       ['a later batch write', [['write', 37]]],
@@ -50,8 +43,6 @@ export function faultCases(env: BackendTestEnv): void {
           ['truncate', 1],
         ],
       ],
-      ['the compaction file write', [['write', 66]]],
-      ['the compaction move', [['rename', 1]]],
     ];
 
     it.each(faults)('reports a failure of %s and reopens to what get answered', async (_, arm) => {
@@ -60,23 +51,19 @@ export function faultCases(env: BackendTestEnv): void {
       const box = await openBox(faulty, dir);
       for (const [operation, n] of arm) faulty.failAt(operation, n);
 
-      const { error, before, after } = (await putUntilFailure(box)) as {
+      const { error, before } = (await putUntilFailure(box)) as {
         error: unknown;
         before: [KivoKey, unknown][];
-        after: [KivoKey, unknown][];
       };
       expect(error).toBeInstanceOf(InjectedFault);
       expect((error as Error).message).toMatch(new RegExp(`^${arm[0][0]} `));
-      // A failed batch write undoes the put; a failed compaction fails a put that is stored.
-      const batchFailed = faulty.failedPath?.endsWith('.kivo') && arm[0][0] === 'write';
-      expect(entriesOf(box)).toEqual(batchFailed ? before : after);
+      // A failed batch write undoes the put.
+      expect(faulty.failedPath?.endsWith('.kivo')).toBe(true);
+      expect(entriesOf(box)).toEqual(before);
 
-      const expected = entriesOf(box);
-      if (arm[0][0] === 'write') {
-        // The box file is still open: the next batch overwrites whatever the failed one left.
-        await box.put('next', 'put');
-        expected.push(['next', 'put']);
-      }
+      // The box file is still open: the next batch overwrites whatever the failed one left.
+      await box.put('next', 'put');
+      const expected = [...before, ['next', 'put']];
       await box.close();
       const reopened = await openBox(fs, dir);
       expect(entriesOf(reopened)).toEqual(expected);

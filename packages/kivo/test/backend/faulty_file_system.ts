@@ -7,6 +7,7 @@ export const faultyOperations = [
   'readFile',
   'write',
   'truncate',
+  'sync',
   'rename',
   'delete',
   'close',
@@ -15,6 +16,21 @@ export type FaultyOperation = (typeof faultyOperations)[number];
 
 export class InjectedFault extends Error {
   override name = 'InjectedFault';
+}
+
+interface Refusal {
+  readonly operation: FaultyOperation;
+  matches(path: string): boolean;
+  make(path: string): Error;
+}
+
+/** An error as Node's file system reports it, with its code. */
+export function fileSystemError(code: string, syscall: string, path: string): Error {
+  return Object.assign(new Error(`${code}: injected, ${syscall} '${path}'`), {
+    code,
+    syscall,
+    path,
+  });
 }
 
 /**
@@ -33,6 +49,7 @@ export class FaultyFileSystem implements FileSystem {
   /** The path that the last injected failure concerned. */
   failedPath: string | undefined;
   readonly #failing = new Map<FaultyOperation, number>();
+  #refusals: Refusal[] = [];
 
   constructor(inner: FileSystem) {
     this.inner = inner;
@@ -44,9 +61,30 @@ export class FaultyFileSystem implements FileSystem {
     this.#failing.set(operation, this.calls[operation] + n);
   }
 
+  /**
+   * Fails every call of `operation` on a path that `matches` from now on, with the error `make`
+   * gives, as a full disk or a read-only directory would, until `lift`.
+   */
+  refuse(
+    operation: FaultyOperation,
+    matches: (path: string) => boolean,
+    make: (path: string) => Error,
+  ): void {
+    this.#refusals.push({ operation, matches, make });
+  }
+
+  lift(): void {
+    this.#refusals = [];
+  }
+
   /** Counts a call; the fault to throw when this is the chosen one. */
-  count(operation: FaultyOperation, path: string): InjectedFault | undefined {
+  count(operation: FaultyOperation, path: string): Error | undefined {
     const call = ++this.calls[operation];
+    const refusal = this.#refusals.find((r) => r.operation === operation && r.matches(path));
+    if (refusal !== undefined) {
+      this.failedPath = path;
+      return refusal.make(path);
+    }
     if (this.#failing.get(operation) !== call) return undefined;
     this.#failing.delete(operation);
     this.failedPath = path;
@@ -71,6 +109,10 @@ export class FaultyFileSystem implements FileSystem {
     return this.inner.exists(path);
   }
 
+  isDirectory(path: string): Promise<boolean> {
+    return this.inner.isDirectory(path);
+  }
+
   createFile(path: string): Promise<void> {
     return this.inner.createFile(path);
   }
@@ -89,6 +131,12 @@ export class FaultyFileSystem implements FileSystem {
 
   createDirectory(path: string): Promise<void> {
     return this.inner.createDirectory(path);
+  }
+
+  async syncDirectory(path: string): Promise<void> {
+    const fault = this.count('sync', path);
+    if (fault) throw fault;
+    await this.inner.syncDirectory(path);
   }
 }
 
@@ -126,6 +174,12 @@ class FaultyFileHandle implements FileHandle {
     await this.#inner.truncate(length);
   }
 
+  async sync(): Promise<void> {
+    const fault = this.#fs.count('sync', this.#path);
+    if (fault) throw fault;
+    await this.#inner.sync();
+  }
+
   async lock(): Promise<void> {
     const fault = this.#fs.count('lock', this.#path);
     if (fault) throw fault;
@@ -137,5 +191,15 @@ class FaultyFileHandle implements FileHandle {
     this.#fs.openHandles--;
     const fault = this.#fs.count('close', this.#path);
     if (fault) throw fault;
+  }
+}
+
+/** A faulty file system that also records the order of its calls, by file name. */
+export class RecordingFileSystem extends FaultyFileSystem {
+  readonly log: string[] = [];
+
+  override count(operation: FaultyOperation, path: string) {
+    this.log.push(`${operation} ${path.slice(path.lastIndexOf(this.separator) + 1)}`);
+    return super.count(operation, path);
   }
 }

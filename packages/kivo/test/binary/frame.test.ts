@@ -99,20 +99,21 @@ describe('frame bytes', () => {
 
   it.each([
     ['key type 2', '02 00', new KivoError('Unsupported key type. Frame might be corrupted.')],
-    ['no room for a key (L = 8)', '', new RangeError('Not enough bytes available.')],
+    ['no room for a key (L = 8)', '', new KivoError('Not enough bytes available.')],
     [
       'a value running past the body',
       '01 01 61 04 09 00 00 00 61',
-      new RangeError('Not enough bytes available.'),
+      new KivoError('Not enough bytes available.'),
     ],
     [
       'an unregistered type id',
       '01 01 61 0D',
       new KivoError('Cannot read, unknown typeId: 13. Did you forget to register an adapter?'),
     ],
-    ['bad UTF-8 in the key', '01 01 FF 00', TypeError],
-  ])('fails on a sealed frame with %s', (_, body, error) => {
+    ['bad UTF-8 in the key', '01 01 FF 00', KivoError],
+  ])('fails on a sealed frame with %s, always a KivoError', (_, body, error) => {
     expect(() => walk(sealed(body))).toThrow(error);
+    expect(() => walk(sealed(body))).toThrow(KivoError);
   });
 });
 
@@ -167,8 +168,8 @@ describe('framesFromBytes', () => {
 
 describe('writeFrame', () => {
   it.each<[string, unknown, new (message: string) => Error]>([
-    ['a null key', null, TypeError],
-    ['a non-key type', { id: 1 }, TypeError],
+    ['a null key', null, KivoError],
+    ['a non-key type', { id: 1 }, KivoError],
     ['a negative integer key', -1, KivoError],
     ['an integer key above 32 bits', 2 ** 32, KivoError],
     ['a fractional key', 1.5, KivoError],

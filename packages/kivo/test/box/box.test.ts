@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Frame, type KivoKey } from '../../src/binary/frame.js';
 import { type FakeBackend, openFake } from './fake_backend.js';
 
@@ -179,10 +179,16 @@ describe('BoxImpl compaction', () => {
     expect(incapable.box.keystore.deletedEntries).toBe(5);
   });
 
-  it('fails the put whose write triggered a failing compaction, keeping the batch', async () => {
+  it('stores the put whose write started a failing compaction, and reports the failure', async () => {
     const { box, backend } = await withStale(61);
     backend.failCompact = new Error('no space for the rewrite');
-    await expect(box.put('k', 'kept')).rejects.toThrow('no space for the rewrite');
+    const lines: unknown[] = [];
+    const warn = vi.spyOn(console, 'warn').mockImplementation((line) => lines.push(line));
+    await box.put('k', 'kept');
+    await vi.waitFor(() =>
+      expect(lines).toEqual(['Could not compact box "things": no space for the rewrite']),
+    );
+    warn.mockRestore();
     expect(box.get('k')).toBe('kept');
     expect(backend.batches).toHaveLength(1);
     expect(box.keystore.deletedEntries).toBe(62);

@@ -47,6 +47,8 @@ export class FakeBackend implements StorageBackend {
     this.compactions.push([...frames]);
   }
 
+  async flush(): Promise<void> {}
+
   async close(): Promise<void> {
     this.closed = true;
   }

@@ -43,7 +43,7 @@ describe('Keystore file bytes', () => {
         const commitOldest = () => {
           const batch = pending.shift()!;
           encode(batch);
-          keystore.commitTransaction();
+          keystore.commitTransaction(batch);
           for (const frame of batch) inFile.add(frame);
         };
         if (action >= 0.97) {
@@ -68,9 +68,12 @@ describe('Keystore file bytes', () => {
         } else if (action < 0.85) {
           commitOldest();
         } else {
-          const batch = pending.shift()!;
+          // Mostly the oldest, as a failed write; sometimes a younger one, as a batch that cannot
+          // be encoded fails while older ones are still being written.
+          const at = draw() < 0.8 ? 0 : Math.floor(draw() * pending.length);
+          const [batch] = pending.splice(at, 1);
           if (draw() < 0.5) encode(batch);
-          keystore.cancelTransaction();
+          keystore.cancelTransaction(batch);
         }
 
         const live = new Set(keystore.frames);

@@ -54,6 +54,8 @@ describe('Keystore.insert', () => {
 describe('Keystore transactions', () => {
   type Step = {
     act: 'commit' | 'cancel';
+    /** The batch it concerns, by position among those begun; the oldest still pending if absent. */
+    batch?: number;
     entries: Record<string, string>;
     events: Seen[];
   };
@@ -139,15 +141,44 @@ describe('Keystore transactions', () => {
         { act: 'commit', entries: { a: 'a0', c: 'c2', z: 'z0' }, events: [] },
       ],
     },
+    {
+      name: 'cancelling a younger batch leaves the older pending one as it stands',
+      initial: { a: 'a0' },
+      batches: [
+        [['a', 'a1']],
+        [
+          ['a', 'a2'],
+          ['b', 'b2'],
+        ],
+        [['b', 'b3']],
+      ],
+      steps: [
+        { act: 'cancel', batch: 1, entries: { a: 'a1', b: 'b3' }, events: [['a', 'a1']] },
+        { act: 'commit', entries: { a: 'a1', b: 'b3' }, events: [] },
+        { act: 'cancel', entries: { a: 'a1' }, events: [['b']] },
+      ],
+    },
+    {
+      name: 'a cancelled younger batch gives back an older pending frame, which its commit keeps',
+      batches: [[['a', 'a1']], [['a']]],
+      steps: [
+        { act: 'cancel', batch: 1, entries: { a: 'a1' }, events: [['a', 'a1']] },
+        { act: 'commit', entries: { a: 'a1' }, events: [] },
+      ],
+    },
   ];
 
   it.each(cases)('$name', async ({ initial, batches, steps }) => {
     const { keystore, entries, delivered } = watched(initial);
-    for (const batch of batches) expect(keystore.beginTransaction(batch.map(frameOf))).toBe(true);
+    const begun = batches.map((batch) => batch.map(frameOf));
+    for (const frames of begun) expect(keystore.beginTransaction(frames)).toBe(true);
+    const pending = [...begun];
     await delivered();
     for (const step of steps) {
-      if (step.act === 'commit') keystore.commitTransaction();
-      else keystore.cancelTransaction();
+      const frames = begun[step.batch ?? begun.indexOf(pending[0])];
+      pending.splice(pending.indexOf(frames), 1);
+      if (step.act === 'commit') keystore.commitTransaction(frames);
+      else keystore.cancelTransaction(frames);
       expect(entries()).toEqual(step.entries);
       expect(await delivered()).toEqual(step.events);
     }
@@ -155,14 +186,16 @@ describe('Keystore transactions', () => {
 
   it('does not record a batch of deletions of absent keys', () => {
     const { keystore } = watched({ a: 'a0' });
-    expect(keystore.beginTransaction([Frame.deleted('x'), Frame.deleted(7)])).toBe(false);
-    expect(() => keystore.commitTransaction()).toThrow('No transaction is pending.');
+    const frames = [Frame.deleted('x'), Frame.deleted(7)];
+    expect(keystore.beginTransaction(frames)).toBe(false);
+    expect(() => keystore.commitTransaction(frames)).toThrow('No transaction is pending.');
   });
 
   it('keeps the stale count that a cancelled batch added', () => {
     const { keystore } = watched({ a: 'a0' });
-    keystore.beginTransaction([new Frame('a', 'a1')]);
-    keystore.cancelTransaction();
+    const frames = [new Frame('a', 'a1')];
+    keystore.beginTransaction(frames);
+    keystore.cancelTransaction(frames);
     expect(keystore.deletedEntries).toBe(1);
     expect(keystore.get('a')?.value).toBe('a0');
   });
@@ -170,10 +203,11 @@ describe('Keystore transactions', () => {
   it('serves a long queue of pending batches in order', () => {
     const { keystore } = watched();
     const count = 5000;
-    for (let i = 0; i < count; i++) keystore.beginTransaction([new Frame(i, `v${i}`)]);
+    const batches = Array.from({ length: count }, (_, i) => [new Frame(i, `v${i}`)]);
+    for (const frames of batches) keystore.beginTransaction(frames);
     for (let i = 0; i < count; i += 2) {
-      keystore.commitTransaction();
-      keystore.cancelTransaction();
+      keystore.commitTransaction(batches[i]);
+      keystore.cancelTransaction(batches[i + 1]);
     }
     expect(keystore.length).toBe(count / 2);
     expect([...keystore.frames].every((frame) => (frame.key as number) % 2 === 0)).toBe(true);

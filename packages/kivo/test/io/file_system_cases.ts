@@ -63,6 +63,20 @@ export function fileSystemCases(env: { fs: FileSystem; freshDir(): Promise<strin
       expect(await fs.exists(to)).toBe(false);
     });
 
+    it('tells directories from files and syncs both', async () => {
+      const dir = await env.freshDir();
+      const path = join(dir, 'file');
+      const file = await fs.open(path, 'truncate');
+      await file.write(encoded('synced'), 0);
+      await file.sync();
+      await file.close();
+      await fs.syncDirectory(dir);
+      expect(await fs.isDirectory(dir)).toBe(true);
+      expect(await fs.isDirectory(path)).toBe(false);
+      expect(await fs.isDirectory(join(dir, 'absent'))).toBe(false);
+      expect(text(await fs.readFile(path))).toBe('synced');
+    });
+
     it('refuses a second lock at once and frees it at close', async () => {
       const path = join(await env.freshDir(), 'file.lock');
       const holder = await fs.open(path, 'truncate');

@@ -9,6 +9,7 @@ import {
   FaultyFileSystem,
   type FaultyOperation,
   faultyOperations,
+  fileSystemError,
 } from '../backend/faulty_file_system.js';
 
 /**
@@ -16,7 +17,8 @@ import {
  * for every call of every kind with that one call failing. Afterwards the box is reopened on the
  * plain file system: it must hold exactly what memory held when the session last closed it, and
  * every key must hold the value of its last put that resolved, or of a later put that failed
- * after its batch was stored (a failed compaction fails the put that triggered it).
+ * after its batch was stored. A compaction that a put started and that failed is reported through
+ * `onCompactionError`, the put itself resolving.
  */
 
 type Step =
@@ -86,7 +88,7 @@ async function runSession(fs: FileSystem, dir: string): Promise<SessionLog> {
   let box: BoxImpl | undefined;
   for (const step of script) {
     if (step.do === 'open') {
-      box = await openSessionBox(fs, dir).catch(() => {
+      box = await openSessionBox(fs, dir, failed).catch(() => {
         failed();
         return undefined;
       });
@@ -118,29 +120,71 @@ async function runSession(fs: FileSystem, dir: string): Promise<SessionLog> {
   return log;
 }
 
-/** Runs the session cleanly, then with each of its calls failing in turn. */
+const isCompactionFile = (path: string) => path.endsWith('.kivoc');
+
+/**
+ * File systems that refuse every rewrite of the session for as long as it runs: each compaction
+ * fails, and the box must go on without it.
+ */
+export const lastingFaults: [string, (fs: FaultyFileSystem) => void][] = [
+  [
+    'a full disk under the compaction file',
+    (fs) =>
+      fs.refuse('write', isCompactionFile, (path) => fileSystemError('ENOSPC', 'write', path)),
+  ],
+  [
+    'a read-only directory',
+    (fs) => {
+      const refuse = (operation: FaultyOperation) =>
+        fs.refuse(operation, isCompactionFile, (path) => fileSystemError('EROFS', operation, path));
+      refuse('open');
+      refuse('rename');
+      refuse('delete');
+    },
+  ],
+];
+
+/**
+ * Runs the session cleanly, then with each of its calls failing in turn, then under each of the
+ * lasting faults.
+ */
 export async function runFaultSessions(freshDir: () => Promise<string>): Promise<FaultResult> {
+  // Failed compactions and recoveries say so on the console; the result counts them instead.
+  const warn = console.warn;
+  console.warn = () => {};
+  try {
+    return await runAllSessions(freshDir);
+  } finally {
+    console.warn = warn;
+  }
+}
+
+async function runAllSessions(freshDir: () => Promise<string>): Promise<FaultResult> {
   const clean = new FaultyFileSystem(nodeFileSystem);
   await runSession(clean, await freshDir());
   const result: FaultResult = { cases: 0, reported: 0, failures: [] };
   for (const operation of faultyOperations) {
     for (let n = 1; n <= clean.calls[operation]; n++) {
       result.cases++;
-      const failure = await checkSession(operation, n, await freshDir(), result);
+      const failure = await checkSession((fs) => fs.failAt(operation, n), await freshDir(), result);
       if (failure !== undefined) result.failures.push(`${operation} #${n}: ${failure}`);
     }
+  }
+  for (const [name, arm] of lastingFaults) {
+    result.cases++;
+    const failure = await checkSession(arm, await freshDir(), result);
+    if (failure !== undefined) result.failures.push(`${name}: ${failure}`);
   }
   return result;
 }
 
 async function checkSession(
-  operation: FaultyOperation,
-  n: number,
+  arm: (fs: FaultyFileSystem) => void,
   dir: string,
   result: FaultResult,
 ): Promise<string | undefined> {
   const faulty = new FaultyFileSystem(nodeFileSystem);
-  faulty.failAt(operation, n);
+  arm(faulty);
   const log = await runSession(faulty, dir);
   if (log.reported) result.reported++;
   else return 'the failure was never reported';
@@ -182,7 +226,11 @@ async function untilLockIsFree(dir: string): Promise<void> {
   throw new Error('The lock of a failed open was never released.');
 }
 
-async function openSessionBox(fs: FileSystem, dir: string): Promise<BoxImpl> {
-  const options = { compactionStrategy: compactAtSixStale };
+async function openSessionBox(
+  fs: FileSystem,
+  dir: string,
+  onCompactionError?: () => void,
+): Promise<BoxImpl> {
+  const options = { compactionStrategy: compactAtSixStale, onCompactionError };
   return (await storeIn(fs, dir).openBox('session', options)) as BoxImpl;
 }

@@ -1,6 +1,7 @@
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
+import type { RecoveryReport } from '../../src/backend/recovery_report.js';
 import type { KivoKey } from '../../src/binary/frame.js';
 import { FrameHelper } from '../../src/binary/frame_helper.js';
 import type { BoxImpl } from '../../src/box/box_impl.js';
@@ -11,14 +12,14 @@ import { KivoError } from '../../src/kivo_error.js';
 import { KivoImpl } from '../../src/kivo_impl.js';
 
 /**
- * What may come of loading any bytes as a box file. Whole or recovered, or one of these errors,
- * each a clear statement that the file cannot be read:
- * - `KivoError`: an unknown key type or type id, an int that is NaN or infinite, a bad big integer;
- * - `RangeError` "Not enough bytes available." (a count or key running past its frame), a
+ * What may come of loading any bytes as a box file. Whole or recovered, or a `KivoError`, a clear
+ * statement that the file cannot be read: of its own (an unknown key type or type id, an int that
+ * is NaN or infinite, a bad big integer), or wrapping as its cause
+ * - the `RangeError` "Not enough bytes available." (a count or key running past its frame), a
  *   date-time out of range, or the call stack exhausted by values nested deeper than any writer
  *   nests them (the writer gives up well before the reader does);
  * - the `TypeError` of strict UTF-8 decoding.
- * Anything else, such as a TypeError from reading a property of undefined, is a fault.
+ * Any other error, or any error that is not a KivoError, is a fault.
  */
 export type LoadOutcome =
   | 'whole'
@@ -30,19 +31,39 @@ export type LoadOutcome =
   | 'TypeError: UTF-8';
 
 export function allowedLoadError(error: unknown): LoadOutcome | undefined {
-  if (error instanceof KivoError) return 'KivoError';
-  if (error instanceof RangeError && error.constructor === RangeError) {
-    if (error.message === 'Not enough bytes available.') return 'RangeError: bytes';
-    if (error.message.startsWith('Date-time out of range')) return 'RangeError: date-time';
-    if (error.message === 'Maximum call stack size exceeded') return 'RangeError: nesting';
+  if (!(error instanceof KivoError)) return undefined;
+  const cause = error.cause;
+  if (cause === undefined) return 'KivoError';
+  if (cause instanceof RangeError && cause.constructor === RangeError) {
+    if (cause.message === 'Not enough bytes available.') return 'RangeError: bytes';
+    if (cause.message.startsWith('Date-time out of range')) return 'RangeError: date-time';
+    if (cause.message === 'Maximum call stack size exceeded') return 'RangeError: nesting';
   }
   if (
-    error instanceof TypeError &&
-    (error as NodeJS.ErrnoException).code === 'ERR_ENCODING_INVALID_ENCODED_DATA'
+    cause instanceof TypeError &&
+    (cause as NodeJS.ErrnoException).code === 'ERR_ENCODING_INVALID_ENCODED_DATA'
   ) {
     return 'TypeError: UTF-8';
   }
   return undefined;
+}
+
+/** Checks the reports of an open against the bytes it had to cut, if any. */
+async function checkReports(reports: RecoveryReport[], cut: Uint8Array | undefined): Promise<void> {
+  if (cut === undefined) {
+    if (reports.length > 0) throw new LoaderFault('a whole file was reported as recovered');
+    return;
+  }
+  if (reports.length !== 1) throw new LoaderFault(`${reports.length} reports of one recovery`);
+  const [{ cutBytes, kind, keptAt }] = reports;
+  if (cutBytes !== cut.length) throw new LoaderFault(`reported ${cutBytes} bytes cut`);
+  if ((kind === 'damage') !== (keptAt !== undefined)) {
+    throw new LoaderFault(`a ${kind} report with the side file ${keptAt}`);
+  }
+  if (keptAt === undefined) return;
+  const kept = await readFile(keptAt);
+  await rm(keptAt);
+  if (!kept.equals(cut)) throw new LoaderFault('the side file holds other bytes than were cut');
 }
 
 /** A broken promise of the loader, with what it was given. */
@@ -105,7 +126,8 @@ export function loadInMemory(bytes: Uint8Array): MemoryLoad {
 /**
  * Opens the bytes as a box file through the store on real files and holds it to the in-memory
  * load: the same entries or the same error; a recovered file cut where the damage begins, with
- * the recovery line written; a file that fails left exactly as it was, never emptied.
+ * the recovery line written and one report of the cut, whose side file, for damage, holds exactly
+ * the cut bytes; a file that fails left exactly as it was, never emptied.
  */
 export async function openThroughStore(
   bytes: Uint8Array,
@@ -122,8 +144,9 @@ export async function openThroughStore(
   console.warn = (line: unknown) => diagnostics.push(String(line));
   let box: BoxImpl | undefined;
   let error: unknown;
+  const reports: RecoveryReport[] = [];
   try {
-    box = (await kivo.openBox(name)) as BoxImpl;
+    box = (await kivo.openBox(name, { onRecovery: (report) => reports.push(report) })) as BoxImpl;
   } catch (caught) {
     error = caught;
   } finally {
@@ -149,6 +172,7 @@ export async function openThroughStore(
     if (!isDeepStrictEqual(entriesOf(box.keystore), expected.entries)) {
       throw new LoaderFault('the box holds other entries than the file');
     }
+    await checkReports(reports, recovered ? bytes.subarray(expected.end) : undefined);
     return expected.outcome;
   } finally {
     await box?.close();

@@ -7,7 +7,8 @@ import { runTornSuite, tornFile } from './torn_files.js';
 const seed = Date.now() >>> 0;
 
 it(`cuts a torn or damaged tail exactly where the damage begins (seed ${seed})`, {
-  timeout: 60_000,
+  // Every damaged case syncs its side file and directory: slow on a busy disk.
+  timeout: 120_000,
 }, async () => {
   const file = tornFile(seed);
   const result = await runTornSuite(file, await mkdtemp(join(tmpdir(), 'kivo-torn-')));

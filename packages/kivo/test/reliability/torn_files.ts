@@ -1,7 +1,9 @@
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
+import type { RecoveryReport } from '../../src/backend/recovery_report.js';
 import { BinaryWriterImpl } from '../../src/binary/binary_writer_impl.js';
+import { readUint32 } from '../../src/binary/byte_words.js';
 import { Frame, type KivoKey } from '../../src/binary/frame.js';
 import type { BoxImpl } from '../../src/box/box_impl.js';
 import { KivoImpl } from '../../src/kivo_impl.js';
@@ -15,6 +17,12 @@ import { loadInMemory } from './load_oracle.js';
  * its frame, so every case has one exact answer: the frames before the damaged one, and the file
  * cut where that frame begins. A cut that falls between two frames is a file that ends cleanly
  * there and opens without recovery; a batch torn in its write is gone as a whole.
+ *
+ * What is cut must be told apart: a cut or a torn batch is what a kill leaves, and is dropped; a
+ * flipped bit is damage, whose cut bytes are kept in a side file, unless all it cuts is the last
+ * batch (which a kill could have torn just so) or it zeroed a length field, the frames from there
+ * on checking out to the end (which is, byte for byte, what a kill leaves in a batch written from
+ * there whose first length field was not yet set).
  */
 
 interface WrittenFrame {
@@ -88,7 +96,13 @@ interface TornCase {
   kept: number;
   /** Where the file must end after the open. */
   end: number;
+  /** What the cut bytes may be taken for. */
+  kinds: readonly ('tornTail' | 'damage')[];
 }
+
+const torn = ['tornTail'] as const;
+const damage = ['damage'] as const;
+const either = ['tornTail', 'damage'] as const;
 
 /** Every cut and every flipped bit in the last three batches of the file. */
 export function* tornCases(file: TornFile): Generator<TornCase> {
@@ -103,13 +117,18 @@ export function* tornCases(file: TornFile): Generator<TornCase> {
       bytes: bytes.subarray(0, cut),
       kept: damaged,
       end: clean ? cut : frames[damaged].start,
+      kinds: torn,
     };
   }
   for (let bit = first * 8; bit < bytes.length * 8; bit++) {
     const flipped = bytes.slice();
     flipped[bit >>> 3] ^= 1 << (bit & 7);
     const damaged = frameAt(bit >>> 3);
-    yield { name: `bit ${bit} flipped`, bytes: flipped, kept: damaged, end: frames[damaged].start };
+    const start = frames[damaged].start;
+    const inLastBatch = damaged >= batchStarts[batchStarts.length - 1];
+    const zeroedLength = bit >>> 3 < start + 4 && readUint32(flipped, start) === 0;
+    const kinds = inLastBatch || zeroedLength ? either : damage;
+    yield { name: `bit ${bit} flipped`, bytes: flipped, kept: damaged, end: start, kinds };
   }
   // A batch of several frames goes out with its first length field zeroed, which is written last:
   // a kill in the middle of that write leaves the file as below, and none of the batch may load.
@@ -126,6 +145,7 @@ export function* tornCases(file: TornFile): Generator<TornCase> {
         bytes: written.subarray(0, cut),
         kept: firstFrame,
         end: start,
+        kinds: torn,
       };
     }
   }
@@ -155,7 +175,10 @@ export async function runTornSuite(file: TornFile, dir: string): Promise<TornRes
       }
       await writeFile(path, torn.bytes);
       diagnostics.length = 0;
-      const box = (await kivo.openBox('torn')) as BoxImpl;
+      const reports: RecoveryReport[] = [];
+      const box = (await kivo.openBox('torn', {
+        onRecovery: (report) => reports.push(report),
+      })) as BoxImpl;
       const failure = describeMismatch(box, stateAfter(file, torn.kept));
       await box.close();
       const left = await readFile(path);
@@ -164,12 +187,27 @@ export async function runTornSuite(file: TornFile, dir: string): Promise<TornRes
         result.failures.push(`${torn.name}: the file holds ${left.length} bytes, not ${torn.end}`);
       } else if (diagnostics.length !== (recovering ? 1 : 0)) {
         result.failures.push(`${torn.name}: wrote ${JSON.stringify(diagnostics)}`);
+      } else if (recovering) {
+        const cutFailure = await describeCut(reports, torn);
+        if (cutFailure !== undefined) result.failures.push(`${torn.name}: ${cutFailure}`);
       }
     }
   } finally {
     console.warn = warn;
   }
   return result;
+}
+
+/** Checks the one report of a recovery: its kind, and for damage the side file's bytes. */
+async function describeCut(reports: RecoveryReport[], torn: TornCase): Promise<string | undefined> {
+  if (reports.length !== 1) return `${reports.length} recovery reports`;
+  const [{ kind, keptAt }] = reports;
+  if (!torn.kinds.includes(kind)) return `the cut bytes were taken for ${kind}`;
+  if (kind === 'tornTail') return keptAt === undefined ? undefined : 'a torn tail was kept';
+  if (keptAt === undefined) return 'damage without a side file';
+  const kept = await readFile(keptAt);
+  await rm(keptAt);
+  return kept.equals(torn.bytes.subarray(torn.end)) ? undefined : 'the side file holds other bytes';
 }
 
 function describeMismatch(box: BoxImpl, state: Map<KivoKey, unknown>): string | undefined {

@@ -1,6 +1,7 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { RecoveryReport } from '../../src/backend/recovery_report.js';
 import type { StorageBackendVm } from '../../src/backend/vm/storage_backend_vm.js';
 import { FrameHelper } from '../../src/binary/frame_helper.js';
 import type { BoxImpl } from '../../src/box/box_impl.js';
@@ -25,6 +26,8 @@ export interface CrashLoopOptions {
   workers: number;
   /** The longest time a child runs after its first completed put, in milliseconds. */
   maxRunMs: number;
+  /** The children open the box durable: every write synced before its puts settle. */
+  durable: boolean;
   onKill?: (total: number) => void;
 }
 
@@ -78,7 +81,7 @@ export async function runCrashLoop(options: CrashLoopOptions): Promise<CrashLoop
       let next = 0;
       while (claimed++ < options.kills) {
         const first = next;
-        const { inFlight, refusal } = await runAndKill(dir, first, options.maxRunMs, (sequence) => {
+        const { inFlight, refusal } = await runAndKill(dir, first, options, (sequence) => {
           const { keys } = putPlan(sequence);
           for (const key of keys) reported.set(key, Math.max(sequence, reported.get(key) ?? -1));
           result.puts++;
@@ -115,16 +118,16 @@ interface InFlight {
 /**
  * Starts a put loop at put `first`; once it has put, opens its box here, which must be refused,
  * then lets it run a random while and kills it. Resolves to the puts in flight at the kill, and
- * to what was wrong with the refusal, if anything.
+ * to what was wrong with the refusal or the order the puts settled in, if anything.
  */
 async function runAndKill(
   dir: string,
   first: number,
-  maxRunMs: number,
+  { maxRunMs, durable }: CrashLoopOptions,
   onPut: (sequence: number) => void,
 ): Promise<{ inFlight: InFlight; refusal: string | undefined }> {
   const reports = join(dir, 'resolved-puts');
-  const child = spawnScript(putLoop, [dir, String(first), reports]);
+  const child = spawnScript(putLoop, [dir, String(first), reports, durable ? 'durable' : '']);
   const ended = exited(child);
   let refused: Promise<string | undefined> = Promise.resolve('the put loop never put');
   let timer: NodeJS.Timeout | undefined;
@@ -143,7 +146,9 @@ async function runAndKill(
     .split('\n')
     .slice(0, -1);
   await rm(reports);
-  const resolved = new Set(lines.map(Number));
+  const order = lines.map(Number);
+  const resolved = new Set(order);
+  const outOfOrder = order.findIndex((sequence, i) => i > 0 && sequence < order[i - 1]);
   // Groups run one after another: every put before the first one not reported was reported.
   let unreported = first;
   while (resolved.has(unreported)) unreported++;
@@ -156,7 +161,11 @@ async function runAndKill(
   for (let sequence = unreported; sequence < end; sequence++) {
     if (!resolved.has(sequence)) puts.push(sequence);
   }
-  return { inFlight: { puts, end }, refusal: await refused };
+  const refusal =
+    outOfOrder === -1
+      ? await refused
+      : `put ${order[outOfOrder]} settled after put ${order[outOfOrder - 1]}`;
+  return { inFlight: { puts, end }, refusal };
 }
 
 /** Refusals come from a lock that does not wait; a slower one means the open waited for it. */
@@ -199,8 +208,16 @@ async function checkBox(
 
   const kivo = new KivoImpl();
   kivo.init(dir);
-  const box = (await kivo.openBox<CrashValue>(crashBoxName)) as BoxImpl<CrashValue>;
+  const reports: RecoveryReport[] = [];
+  const box = (await kivo.openBox<CrashValue>(crashBoxName, {
+    onRecovery: (report) => reports.push(report),
+  })) as BoxImpl<CrashValue>;
   try {
+    // A kill tears at most the write under way: what it leaves is never taken for damage.
+    const damage = reports.find((report) => report.kind === 'damage');
+    if (damage !== undefined) {
+      return `the kill left ${damage.cutBytes} bytes at ${damage.offset} taken for damage`;
+    }
     // The newest put in flight found in the box; batches reach the file in order, so every put
     // in flight before it must be there whole too.
     let newestFound = -1;

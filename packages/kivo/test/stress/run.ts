@@ -1,4 +1,4 @@
-// The long reliability runs: `npm run stress -w kivo -- [--kills 10000] [--workers 8]
+// The long reliability runs: `npm run stress -w kivo -- [--kills 10000] [--durable-kills 2500] [--workers 8]
 // [--max-run-ms 200] [--fuzz-cases 100000] [--torn-files 20] [--seed N] [--report]`.
 // Prints one summary line per suite; --report also rewrites bench/RELIABILITY.md with them.
 import { mkdtemp, writeFile } from 'node:fs/promises';
@@ -16,6 +16,7 @@ import { runCrashLoop } from './crash_loop.js';
 const { values } = parseArgs({
   options: {
     kills: { type: 'string', default: '500' },
+    'durable-kills': { type: 'string', default: '250' },
     workers: { type: 'string', default: '8' },
     'max-run-ms': { type: 'string', default: '200' },
     'fuzz-cases': { type: 'string', default: '100000' },
@@ -95,26 +96,31 @@ await suite('fault injection', async () => {
   };
 });
 
-await suite('crash loop', async () => {
-  const kills = Number(values.kills);
-  const result = await runCrashLoop({
-    kills,
-    workers,
-    maxRunMs: Number(values['max-run-ms']),
-    onKill: (total) => {
-      if (total % 500 === 0) console.log(`  ${total} of ${kills} kills`);
-    },
+for (const [name, durable, kills] of [
+  ['crash loop', false, Number(values.kills)],
+  ['crash loop, durable', true, Number(values['durable-kills'])],
+] as const) {
+  await suite(name, async () => {
+    const result = await runCrashLoop({
+      kills,
+      workers,
+      maxRunMs: Number(values['max-run-ms']),
+      durable,
+      onKill: (total) => {
+        if (total % 500 === 0) console.log(`  ${total} of ${kills} kills`);
+      },
+    });
+    return {
+      cases: result.kills,
+      failures: result.failures,
+      figures:
+        `${result.puts} resolved puts checked after the kills (${result.batches} batches); ` +
+        `${result.refusals} second opens refused while held; ${result.duringCompaction} kills ` +
+        `during a compaction, ${result.tornTails} torn tails cut, none taken for damage; ` +
+        `${result.inFlightStored} puts in flight found whole`,
+    };
   });
-  return {
-    cases: result.kills,
-    failures: result.failures,
-    figures:
-      `${result.puts} resolved puts checked after the kills (${result.batches} batches); ` +
-      `${result.refusals} second opens refused while held; ${result.duringCompaction} kills ` +
-      `during a compaction, ${result.tornTails} torn tails cut, ${result.inFlightStored} puts in ` +
-      'flight found whole',
-  };
-});
+}
 
 if (values.report) {
   const machine = describeMachine();
@@ -139,20 +145,26 @@ if (values.report) {
     '- loader fuzz: generated box files, damaged by bit flips, splices, edge lengths and counts',
     '  and crafted frames inside matching checksums, each opened through the store on a real file',
     '  in a child process; each must open whole, or cut at a frame boundary with the recovery line,',
-    '  or fail with `KivoError`, "Not enough bytes available.", a date-time or nesting range error or',
-    '  the UTF-8 decoding error, leaving the file untouched; a watchdog kills a child silent for 2 s',
+    '  cut bytes taken for damage kept byte for byte in the side file, or fail with a `KivoError`',
+    '  (of its own or wrapping "Not enough bytes available.", a date-time or nesting range error or',
+    '  the UTF-8 decoding error), leaving the file untouched; a watchdog kills a child silent for 2 s',
     '  and the peak memory may not grow by 64 MB in a case.',
     '- torn and damaged files: 300 frames in batches; every cut and every flipped bit of the last',
-    '  three batches; each open holds exactly the frames before the damage and cuts the file there.',
+    '  three batches; each open holds exactly the frames before the damage and cuts the file there;',
+    '  cuts and torn batches are dropped as torn tails, flipped bits kept in a side file as damage',
+    '  (but where the bytes are exactly those of a torn write: in the last batch, or a zeroed length).',
     '- fault injection: a session of puts, batches, two compactions, a close and a reopen, run once',
-    '  for every call of every kind (open, lock, read, write, truncate, rename, delete, close) with',
-    '  that call failing; each failure is reported and the reopened box holds what memory held and',
-    '  every resolved put.',
+    '  for every call of every kind (open, lock, read, write, truncate, sync, rename, delete, close)',
+    '  with that call failing, then under a full disk and a read-only directory for every',
+    '  compaction; each failure is reported (a failed compaction through `onCompactionError`) and',
+    '  the reopened box holds what memory held and every resolved put.',
     '- crash loop: children put single values and batches, small and 1 MB, one at a time or a few',
     '  started together, into a box that compacts by its rule, and are killed with SIGKILL at',
-    '  random; each holder first refuses an open from the parent at once; after each kill every key',
-    "  holds its last resolved put's value, whole, or a later put in flight; the puts in flight found",
-    '  are a prefix in put order, each there for all of its keys; the file ends at a frame boundary.',
+    '  random; each holder first refuses an open from the parent at once; puts settle in the order',
+    "  they were made; after each kill every key holds its last resolved put's value, whole, or a",
+    '  later put in flight; the puts in flight found are a prefix in put order, each there for all',
+    '  of its keys; the file ends at a frame boundary; what a kill leaves is never taken for damage.',
+    '  The durable run opens the box with `durable`, every write synced before its puts settle.',
     '',
     table,
     '',

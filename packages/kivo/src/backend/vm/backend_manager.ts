@@ -25,6 +25,7 @@ export class BackendManager implements BackendManagerInterface {
     name: string,
     path: string | undefined,
     _crashRecovery: boolean,
+    durable = false,
   ): Promise<StorageBackend> {
     if (path === undefined) {
       throw new KivoError('You need to initialize Kivo or provide a path to store the box.');
@@ -33,8 +34,8 @@ export class BackendManager implements BackendManagerInterface {
     if (!(await this.#fs.exists(directory))) await this.#fs.createDirectory(directory);
     const lockFile = `${directory}${this.separator}${name}.lock`;
     await this.#refuseIfHeld(lockFile);
-    const boxFile = await this.findKivoFileAndCleanUp(name, directory);
-    const backend = new StorageBackendVm(boxFile, lockFile, this.#fs);
+    const boxFile = await this.findKivoFileAndCleanUp(name, directory, durable);
+    const backend = new StorageBackendVm(boxFile, lockFile, this.#fs, durable);
     try {
       await backend.open();
     } catch (error) {
@@ -62,17 +63,26 @@ export class BackendManager implements BackendManagerInterface {
   /**
    * The box file to use. A compaction file beside it is an unfinished rewrite and goes; a
    * compaction file alone is a finished rewrite whose move did not happen, and becomes the box file.
+   * A restored file, and for a durable box a new one, is made to survive a power cut.
    */
-  async findKivoFileAndCleanUp(name: string, path: string): Promise<string> {
+  async findKivoFileAndCleanUp(name: string, path: string, durable = false): Promise<string> {
     const boxFile = `${path}${this.separator}${name}.kivo`;
     const compactionFile = compactionFileOf(boxFile);
+    const compactionFileFound = await this.#fs.exists(compactionFile);
+    if (compactionFileFound && (await this.#fs.isDirectory(compactionFile))) {
+      throw new KivoError(
+        `Cannot open the box "${name}": "${compactionFile}" is a directory, not a compaction file.`,
+      );
+    }
     if (await this.#fs.exists(boxFile)) {
-      if (await this.#fs.exists(compactionFile)) await this.#fs.delete(compactionFile);
-    } else if (await this.#fs.exists(compactionFile)) {
+      if (compactionFileFound) await this.#fs.delete(compactionFile);
+    } else if (compactionFileFound) {
       writeDiagnostic('Restoring compacted file.');
       await this.#fs.rename(compactionFile, boxFile);
+      await this.#fs.syncDirectory(path);
     } else {
       await this.#fs.createFile(boxFile);
+      if (durable) await this.#fs.syncDirectory(path);
     }
     return boxFile;
   }

@@ -93,6 +93,10 @@ export class StorageBackendVm implements StorageBackend {
   registry: TypeRegistry | undefined;
   compactionPending = false;
   readonly #fs: FileSystem;
+  /** Every write group is synced before its puts settle. */
+  readonly #durable: boolean;
+  /** A failed write whose bytes could not be cut off: the next write cuts them first. */
+  #cutPending = false;
   // The lock file is deleted at close only by its holder: after a failed lock it is another's.
   #holdsLock = false;
   /**
@@ -102,10 +106,11 @@ export class StorageBackendVm implements StorageBackend {
    */
   #queued: QueuedBatch[] | undefined;
 
-  constructor(boxFile: string, lockFile: string, fs: FileSystem = fileSystem) {
+  constructor(boxFile: string, lockFile: string, fs: FileSystem = fileSystem, durable = false) {
     this.boxFile = boxFile;
     this.lockFile = lockFile;
     this.#fs = fs;
+    this.#durable = durable;
     this.frameHelper = new FrameIoHelper(fs);
   }
 
@@ -168,14 +173,24 @@ export class StorageBackendVm implements StorageBackend {
     };
   }
 
-  /** Writes `bytes` to a new file at `path`; the box file is cut only once this has succeeded. */
+  /**
+   * Writes `bytes` to a new file at `path`, on the disk with its directory entry, so that the box
+   * file is cut only once they are safe.
+   */
   async #keep(path: string, bytes: Uint8Array): Promise<void> {
     const file = await RandomAccessFile.open(this.#fs, path, 'truncate');
     try {
       await file.write(bytes);
+      await file.sync();
     } finally {
       await file.close();
     }
+    await this.#fs.syncDirectory(this.#directory);
+  }
+
+  /** The directory of the box file. */
+  get #directory(): string {
+    return this.boxFile.slice(0, this.boxFile.lastIndexOf(this.#fs.separator));
   }
 
   /**
@@ -206,14 +221,22 @@ export class StorageBackendVm implements StorageBackend {
       const { bytes, carried, frameCount } = this.#encode(this.registry, group);
       if (carried.length === 0) return;
       const writeRaf = this.#opened(this.writeRaf);
+      if (this.#cutPending) {
+        await writeRaf.truncate(this.appendOffset);
+        this.#cutPending = false;
+      }
       try {
         await writeBatch(writeRaf, bytes, frameCount, this.appendOffset);
+        if (this.#durable) await writeRaf.sync();
       } catch (error) {
         // The next batch overwrites whatever part of this one reached the file, and the cut keeps
-        // its complete frames from loading after a crash before then. Best effort: the write's
-        // error is the one to report.
+        // its complete frames from loading after a crash before then; a cut that fails is made
+        // before the next write, so that nothing of this batch outlives a shorter one. The
+        // write's error is the one to report.
         writeRaf.position = this.appendOffset;
-        await writeRaf.truncate(this.appendOffset).catch(() => {});
+        await writeRaf.truncate(this.appendOffset).catch(() => {
+          this.#cutPending = true;
+        });
         throw error;
       }
       for (const batch of carried) {
@@ -258,13 +281,23 @@ export class StorageBackendVm implements StorageBackend {
 
   /**
    * Queues a rewrite of the file with only the live frames. Frames are walked when the rewrite
-   * starts. A second request while one is queued or running, or after one failed, does nothing.
+   * starts. A second request while one is queued or running does nothing. A rewrite that fails
+   * leaves the box file and the frames as they were and lets a later request try again.
    */
   async compact(frames: Iterable<Frame>): Promise<void> {
     if (this.compactionPending) return;
     this.compactionPending = true;
     this.#queued = undefined;
-    await this.sync.syncReadWrite(() => this.#rewrite(frames));
+    try {
+      await this.sync.syncReadWrite(() => this.#rewrite(frames));
+    } finally {
+      this.compactionPending = false;
+    }
+  }
+
+  /** Resolves once every batch requested before it is on the disk. */
+  flush(): Promise<void> {
+    return this.sync.syncWrite(() => this.#opened(this.writeRaf).sync());
   }
 
   close(): Promise<void> {
@@ -275,15 +308,63 @@ export class StorageBackendVm implements StorageBackend {
   /**
    * Copies the raw bytes of the live frames, in the order of their offsets so reads only move
    * forward, into the compaction file, then moves it over the box file. Frames whose batch is
-   * queued behind this task have offset −1 and are appended to the new file afterwards.
+   * queued behind this task have offset −1 and are appended to the new file afterwards. Until the
+   * move, a failure (a full disk, a directory that cannot be written) deletes the compaction file
+   * and leaves the box file open as it was. The new file is on the disk before it replaces the
+   * box file, and the move is before the rewrite ends, so that a power cut leaves one whole box.
    */
   async #rewrite(frames: Iterable<Frame>): Promise<void> {
+    const compactionFile = compactionFileOf(this.boxFile);
+    const live = writtenByOffset(frames);
+    try {
+      await this.#copyLive(live, compactionFile);
+    } catch (error) {
+      await this.#fs.delete(compactionFile).catch(() => {});
+      throw error;
+    }
+
+    try {
+      await this.#closeBoxFile();
+      await this.#fs.rename(compactionFile, this.boxFile);
+    } catch (error) {
+      await this.#fs.delete(compactionFile).catch(() => {});
+      await this.#closeBoxFile().catch(() => {});
+      // Should the box file not open again, writes fail with a clear error; the first error is
+      // the one that says what happened.
+      await this.open().catch(() => {});
+      throw error;
+    }
+
+    let offset = 0;
+    for (const frame of live) {
+      frame.offset = offset;
+      offset += frame.length!;
+    }
+    await this.open();
+    await this.#fs.syncDirectory(this.#directory);
+  }
+
+  /**
+   * Closes the box file's read and append files, each cleared as it closes, so that the box
+   * answers writes with a clear error until it is opened again and never closes them twice.
+   */
+  async #closeBoxFile(): Promise<void> {
+    const { readRaf, writeRaf } = this;
+    this.readRaf = undefined;
+    this.writeRaf = undefined;
+    try {
+      await readRaf?.close();
+    } finally {
+      await writeRaf?.close();
+    }
+  }
+
+  /** Writes the bytes of the live frames, in their order, to a new compaction file. */
+  async #copyLive(live: Frame[], compactionFile: string): Promise<void> {
     const readRaf = this.#opened(this.readRaf);
     readRaf.position = 0;
     const reader = new BufferedFileReader(readRaf);
-    const compactionFile = compactionFileOf(this.boxFile);
     const out = await RandomAccessFile.open(this.#fs, compactionFile, 'truncate');
-    const live = writtenByOffset(frames);
     try {
       const writer = new BufferedFileWriter(out);
       // Frames that follow each other in the file are copied as one range, a buffer at a time.
@@ -302,29 +383,13 @@ export class StorageBackendVm implements StorageBackend {
         }
       }
       await writer.flush();
+      await out.sync();
     } catch (error) {
       // The copy's error says what went wrong; a close failing after it would only hide it.
       await out.close().catch(() => {});
       throw error;
     }
     await out.close();
-
-    // Cleared as they close: should the move fail, the box answers writes with a clear error and
-    // its close does not close them twice.
-    this.readRaf = undefined;
-    await readRaf.close();
-    const writeRaf = this.#opened(this.writeRaf);
-    this.writeRaf = undefined;
-    await writeRaf.close();
-    await this.#fs.rename(compactionFile, this.boxFile);
-    await this.open();
-
-    let offset = 0;
-    for (const frame of live) {
-      frame.offset = offset;
-      offset += frame.length!;
-    }
-    this.compactionPending = false;
   }
 
   /**

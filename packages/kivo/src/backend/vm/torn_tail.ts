@@ -16,40 +16,92 @@ const frameOverhead = 8;
  * is a zero length field followed by the rest of the first frame, whole frames and at most one
  * frame cut short at the end; once the first frame is whole, its checksum holds with its length
  * put back. Any other tail is damage: a frame that fails its check with frames after it, a length
- * field that no write leaves, or a frame that checks out inside what would be one torn frame.
- * (A value that itself holds the bytes of a frame is taken for damage too: kept, it loses nothing.)
+ * field that no write leaves, or whole frames, leading to the end of the file, inside what would
+ * be one torn frame. (A value that itself holds such bytes is taken for damage too: kept, it loses
+ * nothing.)
  */
 export function isTornTail(tail: Uint8Array): boolean {
   if (tail.length < 4) return true;
-  const view = new DataView(tail.buffer, tail.byteOffset, tail.byteLength);
+  const scan = new FrameScan(tail);
   const length = readUint32(tail, 0);
   if (length !== 0) {
-    return length >= frameOverhead && length > tail.length && nextWholeFrame(tail, view, 1) === -1;
+    return length >= frameOverhead && length > tail.length && scan.firstWholeFrom(1) === -1;
   }
-  const second = nextWholeFrame(tail, view, frameOverhead);
+  const second = scan.firstWholeFrom(frameOverhead);
   // Only the first frame was under way: nothing after it checks out, so nothing is lost.
   if (second === -1) return true;
-  return firstFrameChecksOut(tail, second) && restIsWholeOrCut(tail, view, second);
-}
-
-/** Whether a whole frame with a matching checksum starts at `at`. */
-function wholeFrameAt(tail: Uint8Array, view: DataView, at: number): boolean {
-  const length = readUint32(tail, at);
-  if (length < frameOverhead || at + length > tail.length) return false;
-  return readUint32(tail, at + length - 4) === Crc32.computeView(view, at, length - 4);
+  return second > 0 && firstFrameChecksOut(tail, second) && scan.restIsWholeOrCut(second);
 }
 
 /**
- * The first position from `from` on where a whole frame checks out, or −1. Most positions fail on
- * the length field or the key's type byte, so a long tail costs few checksums.
+ * Finds whole frames in a tail without checksumming at every position. A frame the store wrote is
+ * followed by frames whose lengths lead to the end of the file (the last one perhaps cut short),
+ * so only positions from which the length fields chain to the end are checked, and those are found
+ * in one pass from the end. The checksums spent are bounded; past the bound the tail counts as
+ * damage, which keeps it rather than cutting it.
  */
-function nextWholeFrame(tail: Uint8Array, view: DataView, from: number): number {
-  for (let at = from; at + frameOverhead <= tail.length; at++) {
-    const keyType = tail[at + 4];
-    if (keyType > 1) continue;
-    if (wholeFrameAt(tail, view, at)) return at;
+class FrameScan {
+  readonly #tail: Uint8Array;
+  readonly #view: DataView;
+  /** 1 where the length fields from here lead to the end of the tail. */
+  readonly #reachesEnd: Uint8Array;
+  #checksumBudget: number;
+
+  constructor(tail: Uint8Array) {
+    this.#tail = tail;
+    this.#view = new DataView(tail.buffer, tail.byteOffset, tail.byteLength);
+    this.#checksumBudget = 64 * tail.length + (1 << 24);
+    const end = tail.length;
+    const reaches = new Uint8Array(end + 1);
+    reaches[end] = 1;
+    for (let at = end - 1; at >= 0; at--) {
+      if (end - at < 4) {
+        reaches[at] = 1;
+        continue;
+      }
+      const length = readUint32(tail, at);
+      reaches[at] =
+        length >= frameOverhead && (at + length > end || reaches[at + length] === 1) ? 1 : 0;
+    }
+    this.#reachesEnd = reaches;
   }
-  return -1;
+
+  /**
+   * The first position from `from` on where a whole frame checks out and the frames after it lead
+   * to the end; −1 when there is none, −2 when finding out would cost too much.
+   */
+  firstWholeFrom(from: number): number {
+    const tail = this.#tail;
+    for (let at = from; at + frameOverhead <= tail.length; at++) {
+      if (tail[at + 4] > 1) continue; // not a key type
+      const length = readUint32(tail, at);
+      if (length < frameOverhead || at + length > tail.length) continue;
+      if (this.#reachesEnd[at + length] !== 1) continue;
+      this.#checksumBudget -= length;
+      if (this.#checksumBudget < 0) return -2;
+      if (this.#checksumHolds(at, length)) return at;
+    }
+    return -1;
+  }
+
+  /** Whether the frames from `at` are whole up to the end, but for a last one cut short. */
+  restIsWholeOrCut(at: number): boolean {
+    const tail = this.#tail;
+    while (at < tail.length) {
+      if (tail.length - at < 4) return true;
+      const length = readUint32(tail, at);
+      if (length < frameOverhead) return false;
+      if (at + length > tail.length) return true;
+      if (!this.#checksumHolds(at, length)) return false;
+      at += length;
+    }
+    return true;
+  }
+
+  #checksumHolds(at: number, length: number): boolean {
+    const stored = readUint32(this.#tail, at + length - 4);
+    return stored === Crc32.computeView(this.#view, at, length - 4);
+  }
 }
 
 /** Whether the first frame, `length` bytes long, checks out with its zeroed length put back. */
@@ -57,17 +109,4 @@ function firstFrameChecksOut(tail: Uint8Array, length: number): boolean {
   const frame = tail.slice(0, length);
   new DataView(frame.buffer).setUint32(0, length, true);
   return readUint32(frame, length - 4) === Crc32.compute(frame, 0, length - 4);
-}
-
-/** Whether the frames from `at` are whole up to the end, but for a last one cut short. */
-function restIsWholeOrCut(tail: Uint8Array, view: DataView, at: number): boolean {
-  while (at < tail.length) {
-    if (tail.length - at < 4) return true;
-    const length = readUint32(tail, at);
-    if (length < frameOverhead) return false;
-    if (at + length > tail.length) return true;
-    if (!wholeFrameAt(tail, view, at)) return false;
-    at += length;
-  }
-  return true;
 }

@@ -74,6 +74,11 @@ class NodeFileHandle implements FileHandle {
     return this.#handle.truncate(length);
   }
 
+  /** Through the thread pool, unlike reads and writes: a sync waits on the disk, not the cache. */
+  sync(): Promise<void> {
+    return this.#handle.datasync();
+  }
+
   /** Both kinds of lock refuse with the same error, so that callers need not know which ran. */
   async lock(): Promise<void> {
     const fd = this.#fd();
@@ -139,6 +144,15 @@ export const nodeFileSystem = {
     }
   },
 
+  async isDirectory(path: string): Promise<boolean> {
+    try {
+      return (await stat(path)).isDirectory();
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+      throw error;
+    }
+  },
+
   createFile(path: string): Promise<void> {
     // 'a' creates a missing file and leaves an existing one untouched.
     return writeFile(path, new Uint8Array(0), { flag: 'a' });
@@ -154,6 +168,17 @@ export const nodeFileSystem = {
 
   async createDirectory(path: string): Promise<void> {
     await mkdir(path, { recursive: true });
+  },
+
+  async syncDirectory(path: string): Promise<void> {
+    // Windows cannot open a directory as a file, and keeps its entries durable by itself.
+    if (process.platform === 'win32') return;
+    const directory = await open(path, 'r');
+    try {
+      await directory.sync();
+    } finally {
+      await directory.close();
+    }
   },
 } satisfies FileSystem;
 

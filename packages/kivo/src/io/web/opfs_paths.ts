@@ -9,6 +9,7 @@ export interface SyncAccessHandle {
   write(source: Uint8Array, options: { at: number }): number;
   getSize(): number;
   truncate(size: number): void;
+  flush(): void;
   close(): void;
 }
 
@@ -81,6 +82,19 @@ export async function exists(path: string): Promise<boolean> {
     if (errorName(error) === 'TypeMismatchError') return true;
     if (errorName(error) === 'NotFoundError') return false;
     throw withPath(error, path);
+  }
+}
+
+/** Whether a directory is at `path`. */
+export async function isDirectory(path: string): Promise<boolean> {
+  try {
+    await directoryAt(path, false);
+    return true;
+  } catch (error) {
+    if (errorName(error) === 'NotFoundError' || errorName(error) === 'TypeMismatchError') {
+      return false;
+    }
+    throw error;
   }
 }
 

@@ -10,10 +10,12 @@ export type Request =
   | { op: 'write'; handle: number; bytes: ArrayBuffer; position: number }
   | { op: 'length'; handle: number }
   | { op: 'truncate'; handle: number; length: number }
+  | { op: 'flush'; handle: number }
   | { op: 'lock'; handle: number }
   | { op: 'close'; handle: number }
   | { op: 'readFile'; path: string }
   | { op: 'exists'; path: string }
+  | { op: 'isDirectory'; path: string }
   | { op: 'createFile'; path: string }
   | { op: 'rename'; from: string; to: string }
   | { op: 'delete'; path: string }
@@ -30,10 +32,12 @@ export interface Results {
   write: undefined;
   length: number;
   truncate: undefined;
+  flush: undefined;
   lock: undefined;
   close: undefined;
   readFile: ArrayBuffer;
   exists: boolean;
+  isDirectory: boolean;
   createFile: undefined;
   rename: undefined;
   delete: undefined;

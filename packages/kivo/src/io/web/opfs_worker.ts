@@ -6,7 +6,7 @@
  */
 import { FileGroupLocks } from './file_group_locks.js';
 import { OpenFiles } from './open_files.js';
-import { directoryAt, entryAt, exists, fileAt, withPath } from './opfs_paths.js';
+import { directoryAt, entryAt, exists, fileAt, isDirectory, withPath } from './opfs_paths.js';
 import type { Op, Request, RequestMessage, ResponseMessage, Results } from './opfs_protocol.js';
 
 type Handlers = { [K in Op]: (request: Extract<Request, { op: K }>) => Promise<Results[K]> };
@@ -42,6 +42,11 @@ const handlers: Handlers = {
     return undefined;
   },
 
+  flush: async ({ handle }) => {
+    files.sync(handle).flush();
+    return undefined;
+  },
+
   lock: async ({ handle }) => {
     files.lock(handle);
     return undefined;
@@ -60,6 +65,8 @@ const handlers: Handlers = {
     }),
 
   exists: ({ path }) => exists(path),
+
+  isDirectory: ({ path }) => isDirectory(path),
 
   createFile: ({ path }) =>
     groups.with([path], async () => {

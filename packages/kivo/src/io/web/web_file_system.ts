@@ -42,6 +42,10 @@ class WebFileHandle implements FileHandle {
     return this.#client.call({ op: 'truncate', handle: this.#handle, length });
   }
 
+  sync(): Promise<void> {
+    return this.#client.call({ op: 'flush', handle: this.#handle });
+  }
+
   lock(): Promise<void> {
     return this.#client.call({ op: 'lock', handle: this.#handle });
   }
@@ -69,6 +73,10 @@ export function createWebFileSystem() {
       return client.call({ op: 'exists', path });
     },
 
+    isDirectory(path: string): Promise<boolean> {
+      return client.call({ op: 'isDirectory', path });
+    },
+
     createFile(path: string): Promise<void> {
       return client.call({ op: 'createFile', path });
     },
@@ -84,6 +92,9 @@ export function createWebFileSystem() {
     createDirectory(path: string): Promise<void> {
       return client.call({ op: 'createDirectory', path });
     },
+
+    /** The origin's file system keeps its entries as they are moved: nothing to wait for. */
+    async syncDirectory(_path: string): Promise<void> {},
   } satisfies FileSystem;
 }
 
