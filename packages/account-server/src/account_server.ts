@@ -122,8 +122,13 @@ export async function createAccountServer(options: AccountServerOptions): Promis
         socket.destroy();
         return;
       }
-      // Malformed or timed-out requests: one line, no stack, then the connection ends.
       const timeout = error.code === 'ERR_HTTP_REQUEST_TIMEOUT';
+      // Browsers open spare connections that may never carry a request: nothing to answer or tell.
+      if (timeout && socket.bytesRead === 0) {
+        socket.destroy();
+        return;
+      }
+      // Malformed or timed-out requests: one line, no stack, then the connection ends.
       if (timeout) timedOut.add(socket);
       console.warn(
         timeout

@@ -375,6 +375,18 @@ describe('bad input', () => {
       await server.close();
     }
   });
+  it('closes a connection that never sent a request without a line: browsers open spare ones', async () => {
+    const server = await listen({ requestTimeoutMs: 500 });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const socket = connect(Number(new URL(server.url).port), '127.0.0.1').resume();
+      await new Promise((resolve) => socket.on('close', resolve));
+      expect(warn).not.toHaveBeenCalled();
+    } finally {
+      warn.mockRestore();
+      await server.close();
+    }
+  });
 });
 
 describe('the built app', () => {

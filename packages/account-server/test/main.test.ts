@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AccountStore } from '../src/account_store.js';
 
 const mainFile = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+const repositoryRoot = fileURLToPath(new URL('../../..', import.meta.url));
 let workDir: string;
 
 /** What a process wrote to its standard error. */
@@ -103,6 +104,28 @@ describe('the server process', () => {
       (await readFile(path.join(dataDir, 'accounts.kivo'))).includes('scrypt$131072$8$1$'),
     ).toBe(true);
   });
+
+  it('started by `npm start` on a data directory in use, says so in its one line and nothing more', async () => {
+    const dataDir = path.join(workDir, 'held');
+    await mkdir(dataDir);
+    const held = await AccountStore.open(dataDir);
+    try {
+      const run = spawn('npm', ['start'], {
+        cwd: repositoryRoot,
+        env: { ...process.env, PORT: '0', FENNORA_DATA_DIR: dataDir },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      const errors = errorsOf(run);
+      const [code] = await once(run, 'exit');
+      expect(code).not.toBe(0);
+      expect(errors().trim().split('\n').at(-1)).toBe(
+        `The data directory ${dataDir} is in use by another account server.`,
+      );
+      expect(errors()).not.toContain('npm error');
+    } finally {
+      await held.close();
+    }
+  }, 120_000);
 
   it.each([
     [{ PORT: 'eighty' }, 'PORT must be a port number, not "eighty"'],

@@ -126,6 +126,25 @@ test('a cancelled pick keeps the topic; leaving the editor clears it and opens n
   await expect(page.getByRole('heading', { name: 'Add Post' })).toHaveCount(0);
 });
 
+test('an editor that cannot be loaded is told, and the flow ends with nothing stored', async ({
+  persistent,
+}) => {
+  // As when a newer build has replaced the editor's file on the server while the app was open.
+  await persistent.context.route('**/bundle/picture_editor-*', (route) =>
+    route.fulfill({ status: 404 }),
+  );
+  const page = await openSourceSheet(persistent.context);
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+  await pick(page, 'Gallery', bandsPng(300, 200));
+  await expect(page.getByRole('dialog').getByRole('status')).toHaveText(
+    'The picture editor could not be loaded. Reload the app to try again.',
+  );
+  await page.clock.resume();
+  await expect(page.getByText('Welcome to Fennora')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Add Post' })).toHaveCount(0);
+  expect([...(await readProfileBox(persistent.context)).keys()]).toEqual(['userLoggedIn']);
+});
+
 test('a file that is no picture gets a clear message, and the flow ends with nothing stored', async ({
   persistent,
 }) => {

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { quadrantColours, quadrantsPng } from './feed_picture';
-import { expectEditor, openSourceSheet, pick, tap } from './feed_steps';
+import { expectEditor, openSourceSheet, pick, screenColourAt, tap } from './feed_steps';
 import { expect, test } from './support/fixtures';
 
 test.use({ viewport: { width: 375, height: 812 }, hasTouch: true });
@@ -221,4 +221,102 @@ test('a sticker from the picker comes selected, goes with the Delete key and com
   await expect(size).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(size).toBeHidden();
+});
+
+test('a finger tap on the picture opens a text field that takes the keys typed next', async ({
+  persistent,
+}) => {
+  const page = await openSourceSheet(persistent.context);
+  await openEditor(page);
+  await chooseTool(page, 'Text');
+  await stage(page).tap();
+  const text = page.getByRole('textbox', { name: 'Text' });
+  await expect(text).toBeFocused();
+  await page.keyboard.type('Hi');
+  await expect(text).toHaveValue('Hi');
+});
+
+test('every sticker and ratio of the scrolling rows can be reached, the first ones too', async ({
+  persistent,
+}) => {
+  const page = await openSourceSheet(persistent.context);
+  await openEditor(page);
+  // Measured once the editor has slid in.
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+  const panel = (await page.getByRole('region', { name: 'Tool options' }).boundingBox())!;
+  const reachable = async (choice: Locator, name: string) => {
+    await choice.scrollIntoViewIfNeeded();
+    const box = (await choice.boundingBox())!;
+    expect(box.x, name).toBeGreaterThanOrEqual(panel.x);
+    expect(box.x + box.width, name).toBeLessThanOrEqual(panel.x + panel.width + 1);
+  };
+  for (const ratio of ['Free', '16:9'])
+    await reachable(page.getByRole('radio', { name: ratio }).locator('..'), ratio);
+  await chooseTool(page, 'Stickers');
+  for (const glyph of ['😀', '☕'])
+    await reachable(page.getByRole('button', { name: glyph, exact: true }), glyph);
+});
+
+test('a sticker shows on the screen as opaque as the saved picture has it', async ({
+  persistent,
+}) => {
+  const page = await openSourceSheet(persistent.context);
+  await openEditor(page);
+  await chooseTool(page, 'Stickers');
+  await tap(page, '❤️');
+  await expect(page.getByRole('slider', { name: 'Sticker size' })).toBeVisible();
+  // Just off the middle of the heart, where the sticker lies over the picture's middle.
+  const onScreen = await stage(page).evaluate((canvas: HTMLCanvasElement) => {
+    const near = Math.round(2 * devicePixelRatio);
+    const [x, y] = [Math.round(canvas.width / 2) + near, Math.round(canvas.height / 2) + near];
+    return [...canvas.getContext('2d')!.getImageData(x, y, 1, 1).data.slice(0, 3)];
+  });
+  const saved = await done(page, [[405, 305]]);
+  expectColours([onScreen], saved.colours);
+});
+
+test('the sticker picker shows each emoji in the colours it will have on the picture', async ({
+  persistent,
+}) => {
+  const page = await openSourceSheet(persistent.context);
+  await openEditor(page);
+  await chooseTool(page, 'Stickers');
+  const face = page.getByRole('button', { name: '😀', exact: true });
+  const shot = (await face.screenshot()).toString('base64');
+  // A colour glyph has pixels far from grey; a text-style glyph only grey ones.
+  const coloured = await page.evaluate(async (png) => {
+    const picture = await createImageBitmap(
+      await (await fetch(`data:image/png;base64,${png}`)).blob(),
+    );
+    const canvas = new OffscreenCanvas(picture.width, picture.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(picture, 0, 0);
+    const { data } = context.getImageData(0, 0, picture.width, picture.height);
+    let count = 0;
+    for (let at = 0; at < data.length; at += 4) if (Math.abs(data[at] - data[at + 2]) > 48) count++;
+    return count;
+  }, shot);
+  expect(coloured).toBeGreaterThan(100);
+});
+
+test('the focus ring of the first choice in a scrolling row is drawn whole', async ({
+  persistent,
+}) => {
+  const page = await openSourceSheet(persistent.context);
+  await openEditor(page);
+  await chooseTool(page, 'Stickers');
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+  const first = page.getByRole('button', { name: '😀', exact: true });
+  await page.keyboard.press('Shift');
+  await first.focus();
+  const box = (await first.boundingBox())!;
+  // The ring stands 2 to 5 px outside the button, in the app's focus blue.
+  for (const [x, y] of [
+    [box.x - 4, box.y + box.height / 2],
+    [box.x + box.width / 2, box.y - 4],
+  ]) {
+    const [red, green, blue] = await screenColourAt(page, x, y);
+    expect(blue - red, `at ${x}, ${y}`).toBeGreaterThan(100);
+    expect(green).toBeLessThan(140);
+  }
 });

@@ -26,7 +26,8 @@ export type NoticeMessage =
   | 'Please Add Title'
   | 'Please Add Caption'
   | "Your vimm could not be saved: the phone's storage is full."
-  | 'Your vimm could not be saved. Please try again.';
+  | 'Your vimm could not be saved. Please try again.'
+  | 'The picture editor could not be loaded. Reload the app to try again.';
 
 /** How long a notice stays before it closes itself, in milliseconds. */
 export type NoticeDelayMs = 400 | 500 | 800 | 3000;

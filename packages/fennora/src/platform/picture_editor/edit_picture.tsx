@@ -26,17 +26,13 @@ function EditorRoute({ Editor, bytes }: { Editor: Editor; bytes: Uint8Array }) {
 
 /**
  * Shows the editor as a full-screen route on the picture. Resolves with the edited picture as PNG
- * bytes when the person is done, with nothing when they go back or the editor cannot be loaded.
+ * bytes when the person is done, with nothing when they go back; rejects when the editor's code
+ * cannot be loaded (offline, or a newer build has replaced it on the server).
  */
 export async function editPicture(
   navigator: NavigatorApi,
   bytes: Uint8Array,
 ): Promise<Uint8Array | undefined> {
-  let Editor: Editor;
-  try {
-    Editor = await preloadPictureEditor();
-  } catch {
-    return undefined;
-  }
+  const Editor = await preloadPictureEditor();
   return navigator.push<Uint8Array>(() => <EditorRoute Editor={Editor} bytes={bytes} />);
 }

@@ -66,6 +66,9 @@ const sprites = new Map<string, HTMLCanvasElement>();
  */
 export function drawSticker(context: CanvasRenderingContext2D, glyph: string, size: number): void {
   if (hasColourGlyphs()) {
+    // A colour glyph takes the fill's alpha: one left translucent by an earlier drawing would
+    // show the sticker faded.
+    context.fillStyle = '#000000';
     context.font = labelFont({ kind: 'sticker', size });
     context.textAlign = 'center';
     context.textBaseline = 'middle';

@@ -2,7 +2,8 @@ import type { Item, Label } from './document';
 import { apply, invert, type Point } from './orientation';
 
 const textFont = '"Roboto Variable", Roboto, sans-serif';
-const emojiFont = '"Noto Color Emoji", "Apple Color Emoji", "Segoe UI Emoji", sans-serif';
+/** The colour emoji fonts first: a text font's fallback may hold plain, one-colour faces. */
+export const emojiFont = '"Noto Color Emoji", "Apple Color Emoji", "Segoe UI Emoji", sans-serif';
 
 export function labelFont({ kind, size }: Pick<Label, 'kind' | 'size'>): string {
   return kind === 'text' ? `700 ${size}px ${textFont}` : `${size}px ${emojiFont}`;

@@ -27,7 +27,7 @@ import { emoji, releaseStickerSprites } from './emoji_stickers';
 import { FilterRow } from './filter_row';
 import { toPicture, viewOf, viewRect } from './framing';
 import { IconButton } from './icons';
-import { loadLabelFont } from './labels';
+import { emojiFont, loadLabelFont } from './labels';
 import { apply, invert, type Point } from './orientation';
 import { savePng } from './save_png';
 import { Stage, type StageSettings, type Tool } from './stage';
@@ -287,6 +287,7 @@ function ReadyEditor({ picture, onDone, onBack }: ReadyEditorProps) {
               key={glyph}
               type="button"
               className="editor-emoji"
+              style={{ fontFamily: emojiFont }}
               onClick={() => addSticker(glyph)}
             >
               {glyph}

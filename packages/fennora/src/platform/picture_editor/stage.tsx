@@ -376,6 +376,9 @@ export function Stage(props: StageProps) {
   };
 
   const onPointerDown = (event: React.PointerEvent) => {
+    // A finger's tap is followed by a mousedown, whose default would take the focus from the text
+    // field the tap just opened.
+    event.preventDefault();
     canvas.current!.setPointerCapture(event.pointerId);
     pointers.current.set(event.pointerId, local(event));
     if (pointers.current.size === 2) {

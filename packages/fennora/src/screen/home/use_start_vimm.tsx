@@ -34,7 +34,17 @@ export function useStartVimm(): () => void {
     topicChosen.current = false;
     const bytes = await readBytes(picked);
     if (!bytes) return;
-    const edited = await editPicture(navigator, bytes);
+    let edited: Uint8Array | undefined;
+    try {
+      edited = await editPicture(navigator, bytes);
+    } catch {
+      showNotice(
+        navigator,
+        'The picture editor could not be loaded. Reload the app to try again.',
+        3000,
+      );
+      return;
+    }
     if (!edited) return;
     navigator.push(() => <AddPostPage imageBytes={edited} />);
   };
