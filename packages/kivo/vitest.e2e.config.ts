@@ -2,6 +2,7 @@ import { playwright } from '@vitest/browser-playwright';
 import { defaultClientConditions, defaultServerConditions } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { requireChromium } from '../../scripts/chromium.mjs';
+import { isolationHeaders } from './test/web/serve_build.js';
 
 // Without a Chromium the run fails here, saying how to get one: no browser test is skipped.
 const executablePath = requireChromium();
@@ -14,7 +15,9 @@ export default defineConfig({
   test: {
     projects: [
       {
-        // Tests that run inside Chromium, on its Origin Private File System.
+        // Tests that run inside Chromium, on its Origin Private File System, on a cross-origin
+        // isolated page, so that both ways to the file system worker can be tested there.
+        server: { headers: isolationHeaders },
         extends: true,
         test: {
           name: 'kivo-chromium',

@@ -1,4 +1,25 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { build, type Plugin } from 'vite';
+import { HttpError } from '../../account-server/src/http_error';
+import { staticFiles } from '../../account-server/src/static_files';
 import { expect, test } from './support/fixtures';
+
+/** The paths the app's cache holds, as the service worker has filled it so far. */
+function cachedPaths(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const names = await caches.keys();
+    const paths = await Promise.all(
+      names.map(async (name) =>
+        (await (await caches.open(name)).keys()).map((request) => new URL(request.url).pathname),
+      ),
+    );
+    return paths.flat();
+  });
+}
 
 test('the app installs as a standalone app and starts with no network', async ({
   page,
@@ -23,10 +44,19 @@ test('the app installs as a standalone app and starts with no network', async ({
     /user-scalable=no|maximum-scale=1\b/,
   );
 
-  // The worker takes over the open page as soon as it has cached the app.
+  // The worker takes over the open page as soon as it has cached what the first screen needs; the
+  // other font subsets and the picture editor wait until they are first used.
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  const cached = await cachedPaths(page);
+  expect(cached).toEqual(expect.arrayContaining(['/index.html', '/assets/vimm-logo-114.png']));
+  expect(cached.filter((path) => path.endsWith('.woff2'))).toEqual([
+    expect.stringMatching(/\/roboto-latin-wght-normal-[\w-]+\.woff2$/),
+  ]);
+  expect(cached.filter((path) => path.includes('picture_editor'))).toEqual([]);
+
+  // Any path of the origin opens the app, with no network too.
   await context.setOffline(true);
-  await page.reload();
+  await page.goto('./some/deep/route');
   await expect(page.getByText('Made in India')).toBeVisible();
   await expect(page.getByText('Vimm your name')).toBeVisible();
   await expect(page.locator('img')).toHaveJSProperty('complete', true);
@@ -39,9 +69,94 @@ test.describe('on a wide screen', () => {
 
   test('the app stands in a centred phone-shaped frame', async ({ page }) => {
     await page.goto('./');
-    await expect(page.getByText('Made in India')).toBeVisible();
+    await expect(page.getByRole('main').filter({ hasText: 'Made in India' })).toBeVisible();
     const frame = (await page.locator('.app-window').boundingBox())!;
     expect(frame).toEqual({ x: (1280 - 375) / 2, y: (900 - 812) / 2, width: 375, height: 812 });
     await page.screenshot({ path: test.info().outputPath('wide.png') });
   });
+});
+
+/** Builds the app into `outDir`, its page marked with `mark`, so that two builds differ. */
+async function buildMarked(outDir: string, mark: string): Promise<void> {
+  const marker: Plugin = {
+    name: 'mark-build',
+    transformIndexHtml: () => [{ tag: 'meta', attrs: { name: 'build', content: mark } }],
+  };
+  await build({
+    root: join(import.meta.dirname, '..'),
+    logLevel: 'warn',
+    plugins: [marker],
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+test('a new build takes over at the next start, whole, and not while the app is open', async ({
+  page,
+}) => {
+  test.slow();
+  const outDir = await mkdtemp(join(tmpdir(), 'fennora-build-'));
+  const serve = staticFiles(outDir);
+  const server = createServer((request, response) => {
+    // As the account server serves the app: isolated from other origins.
+    response.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
+    response.setHeader('Cross-Origin-Embedder-Policy', 'require-corp');
+    serve(new URL(request.url ?? '/', 'http://localhost').pathname, {
+      acceptEncoding: request.headers['accept-encoding'],
+      ifNoneMatch: request.headers['if-none-match'],
+    }).then(
+      (answer) => {
+        response.writeHead(answer.status, answer.headers);
+        response.end(answer.body);
+      },
+      (error: unknown) => {
+        response.statusCode = error instanceof HttpError ? error.status : 500;
+        response.end();
+      },
+    );
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+  const build = () => page.locator('meta[name="build"]').getAttribute('content');
+  try {
+    await buildMarked(outDir, 'first');
+    await page.goto(origin);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    expect(await build()).toBe('first');
+    expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
+
+    await buildMarked(outDir, 'second');
+    // The reload finds the new build, which installs beside the open app and waits.
+    await page.reload();
+    await expect(page.getByRole('main').filter({ hasText: 'Made in India' })).toBeVisible();
+    expect(await build()).toBe('first');
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          return registration?.waiting?.state;
+        }),
+      )
+      .toBe('installed');
+    expect(await build()).toBe('first');
+
+    // The next start takes the new build: it loads the page again before the app starts, so a
+    // reload of the test's may meet one of the app's. Chromium may hold the take-over a while,
+    // and then a later start does.
+    await expect
+      .poll(
+        async () => {
+          await page.reload().catch(() => {});
+          return build().catch(() => null);
+        },
+        { intervals: [1500], timeout: 40_000 },
+      )
+      .toBe('second');
+    // Only the new build's cache is left; what it serves keeps the page isolated.
+    expect(await page.evaluate(() => caches.keys())).toHaveLength(1);
+    expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
+  } finally {
+    server.close();
+    await rm(outDir, { recursive: true, force: true });
+  }
 });

@@ -23,15 +23,21 @@ export function rateTable(figures: readonly RateFigure[], unit: string): Table {
   };
 }
 
-/** Kivo's rate against the fastest of the named peers. */
+/** The fastest of the named subjects. */
+export function fastestOf(figures: readonly RateFigure[], names: ReadonlySet<string>): RateFigure {
+  return figures
+    .filter((figure) => names.has(figure.subject))
+    .reduce((a, b) => (b.median > a.median ? b : a));
+}
+
+/** Kivo's rate (the first figure) against the fastest of the named peers: ahead means faster. */
 export function aheadOfPeers(
   text: string,
   figures: readonly RateFigure[],
   peers: ReadonlySet<string>,
 ): Goal {
   const [own] = figures;
-  const rivals = figures.filter((figure) => peers.has(figure.subject));
-  const best = rivals.reduce((a, b) => (b.median > a.median ? b : a));
+  const best = fastestOf(figures, peers);
   return {
     text,
     met: own.median > best.median,

@@ -25,22 +25,39 @@ export function keyOf(i: number): string {
 }
 
 /**
- * `count` entries of 16-byte keys and `valueLength`-byte values, in shuffled key order: the order
- * in which an application writes has nothing to do with the order of its keys. Each value has a
- * buffer of its own: a view into a shared one would be cloned whole by IndexedDB.
+ * The order in which keys are written: shuffled, as an application writes them (its order has
+ * nothing to do with the order of its keys), or sequential, the best case of a B-tree, which then
+ * only ever appends to its last page.
  */
-export function makeEntries(count: number, valueLength = smallValueLength, seed = 1): Entry[] {
+export type KeyOrder = 'sequential' | 'shuffled';
+export const keyOrders: readonly KeyOrder[] = ['sequential', 'shuffled'];
+
+/**
+ * `count` entries of 16-byte keys and `valueLength`-byte values, written in `order`. Each value
+ * has a buffer of its own, as values that arrive one by one do (a view into a shared one would
+ * also be cloned whole by IndexedDB).
+ */
+export function makeEntries(
+  count: number,
+  valueLength = smallValueLength,
+  seed = 1,
+  order: KeyOrder = 'shuffled',
+): Entry[] {
   const pool = randomBytes(count * valueLength, seed);
-  const order = Array.from({ length: count }, (_, i) => i);
-  const random = seededRandom(seed + 1);
-  for (let i = count - 1; i > 0; i--) {
-    const j = Math.floor(random() * (i + 1));
-    [order[i], order[j]] = [order[j], order[i]];
-  }
-  return order.map((i) => ({
+  const indices = Array.from({ length: count }, (_, i) => i);
+  if (order === 'shuffled') shuffle(indices, seed + 1);
+  return indices.map((i) => ({
     key: keyOf(i),
     value: pool.slice(i * valueLength, (i + 1) * valueLength),
   }));
+}
+
+function shuffle(items: number[], seed: number): void {
+  const random = seededRandom(seed);
+  for (let i = items.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [items[i], items[j]] = [items[j], items[i]];
+  }
 }
 
 /** `count` keys drawn uniformly from `entries`, fixed by the seed. */

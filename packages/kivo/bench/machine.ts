@@ -1,4 +1,4 @@
-import { arch, cpus, release, totalmem, type } from 'node:os';
+import { arch, cpus, loadavg, release, totalmem, type } from 'node:os';
 
 export interface Machine {
   readonly cpu: string;
@@ -27,4 +27,11 @@ export function machineLines(machine: Machine): string[] {
     `- Machine: ${machine.cpu}, ${machine.cores} logical cores, ${machine.memory} memory`,
     `- System: ${machine.os}; Node ${machine.node}`,
   ];
+}
+
+/** The load averages over 1, 5 and 15 minutes. */
+export function loadAverages(): string {
+  return loadavg()
+    .map((average) => average.toFixed(1))
+    .join(' / ');
 }

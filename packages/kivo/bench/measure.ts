@@ -6,7 +6,7 @@ import { runInNewContext } from 'node:vm';
 
 setFlagsFromString('--expose-gc');
 /** A full collection between rounds, so that one round's garbage is not billed to the next. */
-const collectGarbage = runInNewContext('gc') as () => void;
+export const collectGarbage = runInNewContext('gc') as () => void;
 
 /** One round of a measurement: untimed set-up, the timed part, untimed tear-down. */
 export interface Round<S> {

@@ -1,10 +1,14 @@
 import { rename, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { type Machine, machineLines } from './machine.js';
+import { type PeerSetup, peerLines } from './peer_setup.js';
 import type { BenchOptions, Table, WorkloadResult } from './results.js';
 
 export interface Run {
   readonly machine: Machine;
+  /** The load on the machine as the run began: the load averages and the processes running. */
+  readonly load: string;
+  readonly peers: readonly PeerSetup[];
   readonly options: BenchOptions;
   readonly results: readonly WorkloadResult[];
 }
@@ -25,7 +29,7 @@ export function markdownTable(table: Table): string {
 
 /** The report: the machine, every goal with its verdict, then each workload's tables and notes. */
 export function renderReport(run: Run, preface: string): string {
-  const { machine, options, results } = run;
+  const { machine, load, peers, options, results } = run;
   const goals = results.flatMap((result) => result.goals);
   const parts = [
     '# Kivo benchmarks',
@@ -36,6 +40,11 @@ export function renderReport(run: Run, preface: string): string {
     '',
     ...machineLines(machine),
     `- Run: ${machine.date}, ${options.quick ? 'quick sizes' : 'full sizes'}, ${options.rounds} rounds per figure (median shown)`,
+    `- Load: ${load}`,
+    '',
+    'Peers, as installed and as called:',
+    '',
+    ...peerLines(peers),
     '',
     preface,
     '',

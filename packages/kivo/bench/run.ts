@@ -6,7 +6,8 @@
 import { mkdir, readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describeMachine } from './machine.js';
+import { describeMachine, loadAverages } from './machine.js';
+import { describePeers } from './peers.js';
 import { type Run, renderReport, writeAtomically } from './report.js';
 import type { BenchOptions, Workload, WorkloadResult } from './results.js';
 import { appPostsWorkload } from './workloads/app_posts.js';
@@ -84,6 +85,7 @@ async function main(): Promise<void> {
   }
   const { options, only } = parseOptions(process.argv.slice(2));
   const machine = describeMachine();
+  const loadAtStart = loadAverages();
   const results: WorkloadResult[] = [];
   for (const workload of workloads) {
     if (only !== undefined && !only.has(workload.id)) continue;
@@ -97,7 +99,8 @@ async function main(): Promise<void> {
     results.push(result);
   }
 
-  const run: Run = { machine, options, results };
+  const load = `load averages (1 / 5 / 15 min) ${loadAtStart} at the start, ${loadAverages()} at the end, on ${machine.cores} logical cores shared with other work`;
+  const run: Run = { machine, load, peers: describePeers(), options, results };
   await mkdir(resultsDir, { recursive: true });
   await writeAtomically(
     join(resultsDir, 'latest.json'),

@@ -1,7 +1,13 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type NavigatorApi, NavigatorProvider, useNavigator, useRoute } from './navigator';
+import {
+  type NavigatorApi,
+  NavigatorProvider,
+  useNavigator,
+  useRoute,
+  useRouteCovered,
+} from './navigator';
 
 let navigator: NavigatorApi;
 
@@ -9,6 +15,11 @@ function Page({ name }: { name: string }) {
   navigator = useNavigator();
   const [text, setText] = useState('');
   return <input aria-label={name} value={text} onChange={(e) => setText(e.target.value)} />;
+}
+
+function CoverState() {
+  navigator = useNavigator();
+  return <p>{useRouteCovered() ? 'covered' : 'shown'}</p>;
 }
 
 function SelfClosing({ result }: { result: string }) {
@@ -60,6 +71,21 @@ describe('page routes', () => {
     fireEvent.click(screen.getByRole('button', { name: 'close me' }));
     await expect(done).resolves.toBe('picked');
     expect(screen.queryByRole('button', { name: 'close me' })).toBeNull();
+  });
+
+  it('tells a view whether a later page covers its route, not a modal', () => {
+    render(<NavigatorProvider initialPage={() => <CoverState />} />);
+    expect(screen.getByText('shown')).toBeDefined();
+    act(() => {
+      navigator.showDialog(() => <Page name="dialog" />, { label: 'test route' });
+    });
+    expect(screen.getByText('shown')).toBeDefined();
+    act(() => {
+      navigator.push(() => <Page name="second" />);
+    });
+    expect(screen.getByText('covered')).toBeDefined();
+    act(() => navigator.pop());
+    expect(screen.getByText('shown')).toBeDefined();
   });
 
   it('never pops the first screen', () => {

@@ -45,6 +45,8 @@ export interface RouteApi {
   pop<T = unknown>(result?: T): void;
   /** Whether this route is the top one (the one that takes input). */
   readonly isTop: boolean;
+  /** Whether a later page covers this route, so that it is not drawn at all. */
+  readonly covered: boolean;
 }
 
 const NavigatorContext = createContext<NavigatorApi | null>(null);
@@ -113,6 +115,7 @@ export function NavigatorProvider({ initialPage }: { initialPage: () => ReactNod
     (id: number) => setArrived((ids) => (ids.has(id) ? ids : new Set(ids).add(id))),
     [],
   );
+  const lastPage = routes.findLastIndex((route) => route.kind === 'page');
   const coveredBelow = routes.findLastIndex(
     (route) => route.kind === 'page' && arrived.has(route.id),
   );
@@ -127,6 +130,7 @@ export function NavigatorProvider({ initialPage }: { initialPage: () => ReactNod
             stack={stack}
             motion={index > 0 && route.kind === 'page' ? 'entering' : 'still'}
             covered={index < coveredBelow}
+            concealed={index < lastPage}
             isTop={index === routes.length - 1}
             onSettled={onArrived}
           />
@@ -138,6 +142,7 @@ export function NavigatorProvider({ initialPage }: { initialPage: () => ReactNod
             stack={stack}
             motion="leaving"
             covered={false}
+            concealed
             isTop={false}
             onSettled={leaving.onLeft}
           />
@@ -180,20 +185,31 @@ interface RouteLayerProps {
   motion: 'still' | 'entering' | 'leaving';
   /** A later page lies over this route and has arrived. */
   covered: boolean;
+  /** Skipped by assistive technology: a later page lies or slides in over it, or it slides out. */
+  concealed: boolean;
   isTop: boolean;
   /** The route has slid in, or out, or had no motion to run. */
   onSettled: (id: number) => void;
 }
 
-function RouteLayer({ route, stack, motion, covered, isTop, onSettled }: RouteLayerProps) {
+function RouteLayer({
+  route,
+  stack,
+  motion,
+  covered,
+  concealed,
+  isTop,
+  onSettled,
+}: RouteLayerProps) {
   const api = useMemo<RouteApi>(
     () => ({
       pop: (result) => {
         stack.remove(route.id, result);
       },
       isTop,
+      covered,
     }),
-    [stack, route.id, isTop],
+    [stack, route.id, isTop, covered],
   );
   const layer = useRef<HTMLDivElement>(null);
   const focused = useRef<HTMLElement | null>(null);
@@ -221,7 +237,7 @@ function RouteLayer({ route, stack, motion, covered, isTop, onSettled }: RouteLa
         className={`route route-${route.kind} route-${motion}`}
         hidden={covered}
         inert={!isTop}
-        aria-hidden={covered || motion === 'leaving' || undefined}
+        aria-hidden={concealed || undefined}
         onAnimationEnd={(event) => {
           if (event.target === event.currentTarget) onSettled(route.id);
         }}
@@ -275,6 +291,14 @@ export function useNavigator(): NavigatorApi {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error('useNavigator needs a NavigatorProvider above it');
   return navigator;
+}
+
+/**
+ * Whether the calling view stands in a covered route; false outside any route. A covered view
+ * need not follow changes it cannot show until it is uncovered.
+ */
+export function useRouteCovered(): boolean {
+  return useContext(RouteContext)?.covered ?? false;
 }
 
 export function useRoute(): RouteApi {

@@ -6,6 +6,9 @@ export function registerServiceWorker(): void {
   });
 }
 
+/** How long a start waits for a newer build to take over before it goes on with the older. */
+const activationWaitMs = 3000;
+
 /**
  * At start-up, before the app has loaded anything lazily, lets a newer build that waits take over.
  * Resolves true once it has: the page is then to be loaded again, wholly from the newer build. A
@@ -24,12 +27,19 @@ export async function newerBuildTookOver(): Promise<boolean> {
   waiting.postMessage('take-over', [reply.port2]);
   // Another window of the app still runs the older build: it stays in charge until that one closes.
   if (!(await alone)) return false;
+  // Chromium holds an activation while the older worker still answers requests of this page, and
+  // has been seen to hold it for good: past a few seconds the app starts on the older build, and
+  // the newer one takes over at a later start.
   await new Promise<void>((resolve) => {
-    const onChange = () => {
-      if (waiting.state !== 'activated' && waiting.state !== 'redundant') return;
+    const done = () => {
       waiting.removeEventListener('statechange', onChange);
+      clearTimeout(timer);
       resolve();
     };
+    const onChange = () => {
+      if (waiting.state === 'activated' || waiting.state === 'redundant') done();
+    };
+    const timer = setTimeout(done, activationWaitMs);
     waiting.addEventListener('statechange', onChange);
     onChange();
   });

@@ -1,11 +1,10 @@
 import { join } from 'node:path';
 import { build, defaultClientConditions } from 'vite';
-import { type BuildServer, serveBuild } from '../../test/web/serve_build.js';
 
 const pageRoot = join(import.meta.dirname, 'page');
 
-/** The bench page, built with its file system worker, served from 127.0.0.1 until `close`. */
-export async function servePage(outDir: string): Promise<BuildServer> {
+/** Builds the bench page, with its file system worker, into `outDir`. */
+export async function buildPage(outDir: string): Promise<void> {
   await build({
     configFile: false,
     root: pageRoot,
@@ -14,5 +13,4 @@ export async function servePage(outDir: string): Promise<BuildServer> {
     resolve: { conditions: ['kivo-source', ...defaultClientConditions] },
     build: { outDir, emptyOutDir: true },
   });
-  return serveBuild(outDir);
 }

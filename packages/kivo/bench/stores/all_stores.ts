@@ -1,7 +1,7 @@
 import { classicLevelStore } from './classic_level_store.js';
 import { jsonFileStore } from './json_file_store.js';
 import { kivoStore } from './kivo_store.js';
-import { lmdbStore } from './lmdb_store.js';
+import { lmdbStore, lmdbSyncStore } from './lmdb_store.js';
 import { mapStore } from './map_store.js';
 import { rawLogPromisesStore, rawLogSyncStore } from './raw_log_store.js';
 import { sqliteStore } from './sqlite_store.js';
@@ -11,6 +11,7 @@ import type { StoreAdapter } from './store_adapter.js';
 export const allStores: readonly StoreAdapter[] = [
   kivoStore,
   lmdbStore,
+  lmdbSyncStore,
   classicLevelStore,
   sqliteStore,
   jsonFileStore,
@@ -22,6 +23,7 @@ export const allStores: readonly StoreAdapter[] = [
 /** The persistent stores an application would choose among; the goals compare Kivo with these. */
 export const peerNames = new Set([
   lmdbStore.name,
+  lmdbSyncStore.name,
   classicLevelStore.name,
   sqliteStore.name,
   jsonFileStore.name,

@@ -4,6 +4,9 @@ import type { StoreAdapter } from './store_adapter.js';
 /** LSM tree; writes are not synced by default. */
 export const classicLevelStore: StoreAdapter = {
   name: 'classic-level',
+  packageName: 'classic-level',
+  settings:
+    'default options (writes not synced), `valueEncoding: "view"`; promise `put`, array `batch`, `getSync`',
   async open(dir) {
     const db = new ClassicLevel<string, Uint8Array>(dir, { valueEncoding: 'view' });
     await db.open();

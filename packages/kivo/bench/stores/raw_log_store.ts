@@ -27,8 +27,14 @@ function encodeRecords(entries: readonly Entry[]): Uint8Array {
   return bytes;
 }
 
+/**
+ * How the loader hands out values: `views` into the buffer the file was read into (no copy, but
+ * one value keeps the whole file alive), or a `copy` of each value, which holds only what it holds.
+ */
+export type ValueLoading = 'views' | 'copy';
+
 /** Parses a whole log; the later record of a key wins. */
-export function parseLog(bytes: Uint8Array): Map<string, Uint8Array> {
+export function parseLog(bytes: Uint8Array, loading: ValueLoading): Map<string, Uint8Array> {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const entries = new Map<string, Uint8Array>();
   for (let offset = 0; offset + 5 <= bytes.length; ) {
@@ -38,7 +44,8 @@ export function parseLog(bytes: Uint8Array): Map<string, Uint8Array> {
       null,
       bytes.subarray(offset + 5, keyEnd) as unknown as number[],
     );
-    entries.set(key, bytes.slice(keyEnd, offset + length));
+    const end = offset + length;
+    entries.set(key, loading === 'views' ? bytes.subarray(keyEnd, end) : bytes.slice(keyEnd, end));
     offset += length;
   }
   return entries;
@@ -46,8 +53,15 @@ export function parseLog(bytes: Uint8Array): Map<string, Uint8Array> {
 
 type Append = (bytes: Uint8Array) => Promise<void> | void;
 
-function logStore(path: string, append: Append, close: () => Promise<void>): OpenStore {
-  const entries = existsSync(path) ? parseLog(readFileSync(path)) : new Map<string, Uint8Array>();
+function logStore(
+  path: string,
+  append: Append,
+  close: () => Promise<void>,
+  loading: ValueLoading = 'copy',
+): OpenStore {
+  const entries = existsSync(path)
+    ? parseLog(readFileSync(path), loading)
+    : new Map<string, Uint8Array>();
   return {
     put: (key, value) => {
       entries.set(key, value);
@@ -62,21 +76,29 @@ function logStore(path: string, append: Append, close: () => Promise<void>): Ope
   };
 }
 
-/** Appends with a synchronous write on the calling thread. */
-export const rawLogSyncStore: StoreAdapter = {
-  name: 'fs.writeSync log',
-  async open(dir) {
-    const path = join(dir, 'bench.log');
-    const fd = openSync(path, 'a');
-    return logStore(
-      path,
-      (bytes) => {
-        writeSync(fd, bytes);
-      },
-      async () => closeSync(fd),
-    );
-  },
-};
+function syncLogStore(name: string, loading: ValueLoading): StoreAdapter {
+  return {
+    name,
+    async open(dir) {
+      const path = join(dir, 'bench.log');
+      const fd = openSync(path, 'a');
+      return logStore(
+        path,
+        (bytes) => {
+          writeSync(fd, bytes);
+        },
+        async () => closeSync(fd),
+        loading,
+      );
+    },
+  };
+}
+
+/** Appends with a synchronous write on the calling thread; loads a copy of each value. */
+export const rawLogSyncStore = syncLogStore('fs.writeSync log', 'copy');
+
+/** The same log loaded as views into the one buffer the file was read into: the zero-copy floor. */
+export const rawLogViewsStore = syncLogStore('raw log, zero-copy views', 'views');
 
 /** Appends through the promise API, which sends every write through the thread pool. */
 export const rawLogPromisesStore: StoreAdapter = {

@@ -6,6 +6,9 @@ import type { StoreAdapter } from './store_adapter.js';
 /** One key-value table in write-ahead-log mode without syncing. */
 export const sqliteStore: StoreAdapter = {
   name: 'better-sqlite3',
+  packageName: 'better-sqlite3',
+  settings:
+    '`journal_mode = WAL`, `synchronous = OFF`, a `WITHOUT ROWID` table; prepared statements, `db.transaction` for batches',
   async open(dir) {
     const db = new Database(join(dir, 'bench.sqlite'));
     db.pragma('journal_mode = WAL');

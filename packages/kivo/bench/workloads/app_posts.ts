@@ -41,6 +41,7 @@ export const appPostsWorkload: Workload = {
       "Each session runs in a fresh process through the real profile box on the Node file backend; a post's time is from reading the list to its put settling, compaction included when it runs.",
       'The profile box is opened with `Kivo.openBox(profileBoxName, { compactionStrategy: staleBytesCompactionStrategy })`.',
     ];
+    let longestStall = 0;
     for (const rule of rules) {
       let worst = 0;
       for (const count of options.postCounts) {
@@ -51,6 +52,7 @@ export const appPostsWorkload: Workload = {
         worst = Math.max(worst, largest);
         const last = figures.posts.at(-1)!;
         const seconds = figures.posts.map((post) => post.seconds);
+        longestStall = Math.max(longestStall, figures.longestStallSeconds);
         rows.push([
           rule.label,
           String(count),
@@ -59,6 +61,7 @@ export const appPostsWorkload: Workload = {
           formatRatio(largest),
           `${formatBytes(last.fileBytes)} / ${formatBytes(last.liveBytes)}`,
           `${formatBytes(figures.peakRssBytes)} (${formatBytes(figures.startRssBytes)} at start)`,
+          formatSeconds(figures.longestStallSeconds),
         ]);
       }
       const figure = `largest file ÷ live bytes after any post: ${formatRatio(worst)}`;
@@ -72,6 +75,11 @@ export const appPostsWorkload: Workload = {
         notes.push(`With the default rule alone, ${figure}.`);
       }
     }
+    goals.push({
+      text: 'W8: no stall of the event loop over 20 ms while the posts of 1 MB are written',
+      met: longestStall <= 0.02,
+      figure: `longest stall ${formatSeconds(longestStall)}`,
+    });
     return {
       id: this.id,
       title: this.title,
@@ -85,6 +93,7 @@ export const appPostsWorkload: Workload = {
             'largest file ÷ live',
             'last file / live',
             'peak resident memory',
+            'longest stall',
           ],
           rows,
         },

@@ -1,7 +1,8 @@
 import { chromium, type Page } from 'playwright-core';
 import { requireChromium } from '../../../../scripts/chromium.mjs';
+import { serveBuild } from '../../test/web/serve_build.js';
 import type { BenchPage, PutPattern } from '../browser/page/main.js';
-import { servePage } from '../browser/page_server.js';
+import { buildPage } from '../browser/page_server.js';
 import { atLeast, type RateFigure, rateTable } from '../compare.js';
 import { freshDir, median, rates, removeDir } from '../measure.js';
 import {
@@ -26,16 +27,35 @@ declare global {
 /** IndexedDB with a transaction per put manages about a thousand a second; its rate is flat. */
 const idbPutCap = 10_000;
 
+/** The bench page twice: cross-origin isolated (writes through the shared ring) and not. */
+interface Pages {
+  readonly isolated: Page;
+  readonly plain: Page;
+}
+
 async function putRates(
-  page: Page,
+  pages: Pages,
   options: BenchOptions,
   pattern: PutPattern,
 ): Promise<RateFigure[]> {
   const figures: RateFigure[] = [];
-  for (const [subject, call, count] of [
-    ['Kivo on OPFS', 'kivoPuts', options.browserEntries],
-    ['IndexedDB, a transaction per put', 'idbPuts', Math.min(options.browserEntries, idbPutCap)],
+  for (const [subject, page, call, count] of [
+    [
+      'Kivo on OPFS, shared write ring (isolated page)',
+      pages.isolated,
+      'kivoPuts',
+      options.browserEntries,
+    ],
+    ['Kivo on OPFS, messages (page not isolated)', pages.plain, 'kivoPuts', options.browserEntries],
+    [
+      'IndexedDB, a transaction per put',
+      pages.isolated,
+      'idbPuts',
+      Math.min(options.browserEntries, idbPutCap),
+    ],
   ] as const) {
+    // A tab in the background runs throttled: the one measured is in front.
+    await page.bringToFront();
     const seconds: number[] = [];
     for (let round = 0; round < options.rounds; round++) {
       seconds.push(
@@ -52,6 +72,7 @@ async function putRates(
 }
 
 async function loadTable(page: Page, options: BenchOptions, count: number, valueLength: number) {
+  await page.bringToFront();
   const kivo = await page.evaluate(
     ([count, valueLength, rounds]) => window.benchPage.kivoLoad(count, valueLength, rounds),
     [count, valueLength, options.rounds] as const,
@@ -86,19 +107,32 @@ export const browserWorkload: Workload = {
   async run(options: BenchOptions): Promise<WorkloadResult> {
     const outDir = await freshDir('page');
     const profile = await freshDir('profile');
-    const server = await servePage(outDir);
+    await buildPage(outDir);
+    const isolatedServer = await serveBuild(outDir, true);
+    const plainServer = await serveBuild(outDir, false);
     // A persistent profile, so that the private file system is on disk and not in memory.
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: requireChromium(),
     });
     try {
-      const page = await context.newPage();
-      await page.goto(server.origin);
-      await page.waitForFunction(() => window.benchPage !== undefined);
+      const openPage = async (origin: string, isolated: boolean) => {
+        const page = await context.newPage();
+        await page.goto(origin);
+        await page.waitForFunction(() => window.benchPage !== undefined);
+        if ((await page.evaluate(() => window.benchPage.sharesMemory())) !== isolated) {
+          throw new Error(`The page at ${origin} does not share memory as it should.`);
+        }
+        return page;
+      };
+      const pages: Pages = {
+        isolated: await openPage(isolatedServer.origin, true),
+        plain: await openPage(plainServer.origin, false),
+      };
+      const page = pages.isolated;
       const browser = context.browser()?.version() ?? 'Chromium';
 
-      const awaited = await putRates(page, options, 'awaited');
-      const burst = await putRates(page, options, 'burst');
+      const awaited = await putRates(pages, options, 'awaited');
+      const burst = await putRates(pages, options, 'burst');
       const small = await loadTable(page, options, options.browserLoadFrames, 100);
       const large = await loadTable(
         page,
@@ -107,8 +141,8 @@ export const browserWorkload: Workload = {
         100_000,
       );
       const goals: Goal[] = [
-        atLeast('B: W1 awaited puts at least 10× IndexedDB', awaited[0], awaited[1], 10),
-        atLeast('B: W2 a burst of puts at least 10× IndexedDB', burst[0], burst[1], 10),
+        atLeast('B: W1 awaited puts at least 10× IndexedDB', awaited[0], awaited[2], 10),
+        atLeast('B: W2 a burst of puts at least 100× IndexedDB', burst[0], burst[2], 100),
       ];
       return {
         id: this.id,
@@ -124,7 +158,7 @@ export const browserWorkload: Workload = {
         ],
         goals,
         notes: [
-          `Headless ${browser} from \`${requireChromium()}\`, a persistent profile in a temporary directory (its private file system on disk), the page served from 127.0.0.1.`,
+          `Headless ${browser} from \`${requireChromium()}\`, a persistent profile in a temporary directory (its private file system on disk), the page served from 127.0.0.1, once with the headers that make it cross-origin isolated (\`Cross-Origin-Opener-Policy: same-origin\`, \`Cross-Origin-Embedder-Policy: require-corp\`) and once without. On the isolated page Kivo's writes go to its file system worker through a ring in shared memory and settle through \`Atomics.waitAsync\`; without isolation each write is a message to the worker and its answer one back. The load figures and IndexedDB are measured on the isolated page.`,
           `IndexedDB transactions ask for relaxed durability, as no store here syncs; its put rates are measured over the first ${idbPutCap.toLocaleString('en-US')} puts.`,
           `Kivo loads the small frames at ${formatRatio(small.idbEverything / small.kivoSeconds)} the speed of IndexedDB reading everything back.`,
         ],
@@ -132,7 +166,8 @@ export const browserWorkload: Workload = {
       };
     } finally {
       await context.close();
-      await server.close();
+      await isolatedServer.close();
+      await plainServer.close();
       await removeDir(outDir);
       await removeDir(profile);
     }

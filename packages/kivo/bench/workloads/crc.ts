@@ -1,5 +1,6 @@
 import { crc32 as zlibCrc32 } from 'node:zlib';
 import { Crc32 } from '../../src/crypto/crc32.js';
+import { tableCrc32 } from '../../src/crypto/table_crc32.js';
 import { randomBytes } from '../data.js';
 import { median, timeRounds } from '../measure.js';
 import {
@@ -13,12 +14,16 @@ import {
 
 const sizes = [32, 256, 4096, 1 << 20];
 const smallLimit = 256;
+/** The least share of zlib's speed the frame path must reach, for small buffers and the rest. */
+const minimumSmall = 1;
+const minimumLarge = 0.8;
 
 type Checksum = (bytes: Uint8Array, view: DataView) => number;
 /** The first is the path every frame takes: the writer and the reader hold a view of their buffer. */
 const checksums: readonly [string, Checksum][] = [
   ['Kivo, frame path (view held)', (bytes, view) => Crc32.computeView(view, 0, bytes.length)],
   ['Kivo, Crc32.compute(bytes)', (bytes) => Crc32.compute(bytes, 0, bytes.length)],
+  ['Kivo, table only (the browser)', (bytes, view) => tableCrc32(view, 0, bytes.length)],
   ['zlib.crc32', (bytes) => zlibCrc32(bytes)],
 ];
 
@@ -53,11 +58,12 @@ export const crcWorkload: Workload = {
       }
       // Keeps the checksums from being optimised away.
       if (sink === 0.5) console.log(sink);
-      const [own, plain, zlib] = speeds;
+      const [own, plain, table, zlib] = speeds;
       const ratio = own / zlib;
       raw[sizeLabel(size)] = {
         framePathBytesPerSecond: own,
         computeBytesPerSecond: plain,
+        tableBytesPerSecond: table,
         zlibBytesPerSecond: zlib,
       };
       rows.push([
@@ -66,7 +72,7 @@ export const crcWorkload: Workload = {
         formatRatio(ratio),
         formatRatio(plain / zlib),
       ]);
-      const minimum = size <= smallLimit ? 1 : 0.25;
+      const minimum = size <= smallLimit ? minimumSmall : minimumLarge;
       goals.push({
         text: `W7: at least ${formatRatio(minimum)} zlib at ${sizeLabel(size)}`,
         met: ratio >= minimum,
@@ -89,7 +95,7 @@ export const crcWorkload: Workload = {
       ],
       goals,
       notes: [
-        "Kivo's checksum is its own table-driven JavaScript, sixteen bytes per step; zlib's is native code that uses the processor's carry-less multiply on large buffers and pays a call into native code each time. `Crc32.compute` makes a view of its bytes first, which at small sizes costs as much as the checksum.",
+        "Kivo's checksum is its own table-driven JavaScript, sixteen bytes per step, up to 639 bytes; from 640 bytes on, on Node, the frame path hands the range to zlib (native code that uses the processor's carry-less multiply), below that the call into native code and the view it needs cost more than the table. The browser has no native checksum and keeps the table for every length: its column here. `Crc32.compute` makes a view of its bytes first, which at small sizes costs as much as the checksum.",
       ],
       raw,
     };

@@ -5,6 +5,7 @@
  */
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { BoxImpl } from '../../src/box/box_impl.js';
 import {
   type CompactionStrategy,
@@ -30,6 +31,8 @@ export interface SessionFigures {
   readonly posts: readonly PostFigures[];
   readonly startRssBytes: number;
   readonly peakRssBytes: number;
+  /** The longest the event loop waited for a timer while the posts were made. */
+  readonly longestStallSeconds: number;
 }
 
 /**
@@ -55,6 +58,8 @@ async function session(rule: CompactionStrategy, count: number): Promise<Session
   await box.put('userId', 42);
   const file = join(dir, 'profiledetails.kivo');
   const posts: PostFigures[] = [];
+  const stalls = monitorEventLoopDelay({ resolution: 1 });
+  stalls.enable();
   for (let i = 0; i < count; i++) {
     const image = randomBytes(pictureBytes, 1000 + i);
     const start = performance.now();
@@ -72,9 +77,17 @@ async function session(rule: CompactionStrategy, count: number): Promise<Session
     for (const frame of box.keystore.frames) liveBytes += frame.length ?? 0;
     posts.push({ seconds, fileBytes: statSync(file).size, liveBytes });
   }
+  // The loop's timer reports a stall only when it next runs.
+  await new Promise((resolve) => setTimeout(resolve, 5));
+  stalls.disable();
   await box.close();
   await removeDir(dir);
-  return { posts, startRssBytes, peakRssBytes: peakRss() };
+  return {
+    posts,
+    startRssBytes,
+    peakRssBytes: peakRss(),
+    longestStallSeconds: stalls.max / 1e9,
+  };
 }
 
 const [ruleName, countText] = process.argv.slice(2);

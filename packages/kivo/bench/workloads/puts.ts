@@ -1,7 +1,7 @@
-import { aheadOfPeers, type RateFigure, rateTable } from '../compare.js';
-import { batches, type Entry, makeEntries } from '../data.js';
+import { atLeast, fastestOf, type RateFigure, rateTable } from '../compare.js';
+import { batches, type Entry, type KeyOrder, keyOrders, makeEntries } from '../data.js';
 import { freshDir, rates, removeDir, timeRounds } from '../measure.js';
-import type { BenchOptions, Workload, WorkloadResult } from '../results.js';
+import type { BenchOptions, Goal, Workload, WorkloadResult } from '../results.js';
 import { allStores, peerNames } from '../stores/all_stores.js';
 import type { OpenStore } from '../stores/store_adapter.js';
 
@@ -21,41 +21,57 @@ const batchesOf1000: Pattern = async (store, entries) => {
   for (const batch of batches(entries, batchSize)) await store.putBatch(batch);
 };
 
-/** One put pattern run against every store, each round on a fresh store in a fresh directory. */
-function putWorkload(id: string, title: string, goalText: string, pattern: Pattern): Workload {
+/** The least Kivo must reach against the fastest peer, by key order. */
+type Minimums = Readonly<Record<KeyOrder, number>>;
+
+async function measureOrder(
+  id: string,
+  options: BenchOptions,
+  pattern: Pattern,
+  order: KeyOrder,
+): Promise<RateFigure[]> {
+  const entries = makeEntries(options.entries, undefined, undefined, order);
+  const figures: RateFigure[] = [];
+  for (const adapter of allStores) {
+    const subset = entries.slice(0, adapter.maxEntries ?? entries.length);
+    const seconds = await timeRounds(options.rounds, {
+      before: async () => {
+        const dir = await freshDir(id);
+        return { dir, store: await adapter.open(dir) };
+      },
+      timed: ({ store }) => pattern(store, subset),
+      after: async ({ dir, store }) => {
+        await store.close();
+        await removeDir(dir);
+      },
+    });
+    figures.push({ subject: adapter.name, count: subset.length, ...rates(subset.length, seconds) });
+  }
+  return figures;
+}
+
+/** One put pattern run against every store on both key orders, each round on a fresh store. */
+function putWorkload(id: string, title: string, pattern: Pattern, minimums: Minimums): Workload {
   return {
     id,
     title,
     async run(options: BenchOptions): Promise<WorkloadResult> {
-      const entries = makeEntries(options.entries);
-      const figures: RateFigure[] = [];
-      for (const adapter of allStores) {
-        const subset = entries.slice(0, adapter.maxEntries ?? entries.length);
-        const seconds = await timeRounds(options.rounds, {
-          before: async () => {
-            const dir = await freshDir(id);
-            return { dir, store: await adapter.open(dir) };
-          },
-          timed: ({ store }) => pattern(store, subset),
-          after: async ({ dir, store }) => {
-            await store.close();
-            await removeDir(dir);
-          },
-        });
-        figures.push({
-          subject: adapter.name,
-          count: subset.length,
-          ...rates(subset.length, seconds),
-        });
+      const tables = [];
+      const goals: Goal[] = [];
+      const raw: Record<string, RateFigure[]> = {};
+      for (const order of keyOrders) {
+        const figures = await measureOrder(id, options, pattern, order);
+        const peer = fastestOf(figures, peerNames);
+        const minimum = minimums[order];
+        const text =
+          minimum === 1
+            ? `${id} (${order} keys): Kivo ahead of every peer`
+            : `${id} (${order} keys): at least ${minimum.toFixed(1)}× the fastest peer`;
+        goals.push(atLeast(text, figures[0], peer, minimum));
+        tables.push({ ...rateTable(figures, 'puts/s'), caption: `Keys in ${order} order` });
+        raw[order] = figures;
       }
-      return {
-        id,
-        title,
-        tables: [rateTable(figures, 'puts/s')],
-        goals: [aheadOfPeers(goalText, figures, peerNames)],
-        notes: [],
-        raw: figures,
-      };
+      return { id, title, tables, goals, notes: [], raw };
     },
   };
 }
@@ -63,20 +79,20 @@ function putWorkload(id: string, title: string, goalText: string, pattern: Patte
 export const awaitedPutsWorkload = putWorkload(
   'W1',
   'Awaited single puts (16-byte keys, 100-byte values)',
-  'W1: Kivo ahead of every peer',
   awaitedPuts,
+  { sequential: 1, shuffled: 1 },
 );
 
 export const burstWorkload = putWorkload(
   'W2',
   'A burst of unawaited puts, then awaiting all',
-  'W2: Kivo ahead of every peer',
   burst,
+  { sequential: 0.6, shuffled: 1 },
 );
 
 export const batchWorkload = putWorkload(
   'W3',
-  `Batches of ${batchSize.toLocaleString('en-US')} entries (putAll)`,
-  'W3: Kivo ahead of every peer',
+  `Batches of ${batchSize.toLocaleString('en-US')} entries`,
   batchesOf1000,
+  { sequential: 0.6, shuffled: 1 },
 );

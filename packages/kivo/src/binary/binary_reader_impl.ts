@@ -24,10 +24,16 @@ export class BinaryReaderImpl implements BinaryReader {
   readonly #bufferLength: number;
   readonly #registry: TypeRegistry;
   readonly #boxes: KivoListBoxes;
+  readonly #byteListViews: boolean;
   #limit: number;
   #offset = 0;
 
-  constructor(bytes: Uint8Array, registry: TypeRegistry) {
+  /**
+   * With `byteListViews`, byte lists are read as views of `bytes` rather than copies, for a
+   * caller that keeps `bytes` unchanged for as long as the values live, as a load does.
+   */
+  constructor(bytes: Uint8Array, registry: TypeRegistry, byteListViews = false) {
+    this.#byteListViews = byteListViews;
     // A plain view: a Node Buffer's slice() would share memory where a copy is meant.
     this.#bytes = new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.#view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -128,8 +134,12 @@ export class BinaryReaderImpl implements BinaryReader {
   readByteList(): Uint8Array {
     const count = this.readUint32();
     this.#requireBytes(count);
-    // A copy, so that the file's buffer can be released while the value lives on.
-    const bytes = this.#bytes.slice(this.#offset, this.#offset + count);
+    const end = this.#offset + count;
+    // A copy lets the buffer be released while the value lives on; a load takes views, as a
+    // million small copies cost more than the rest of it.
+    const bytes = this.#byteListViews
+      ? this.#bytes.subarray(this.#offset, end)
+      : this.#bytes.slice(this.#offset, end);
     this.#offset += count;
     return bytes;
   }

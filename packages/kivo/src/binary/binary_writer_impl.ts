@@ -63,6 +63,16 @@ export class BinaryWriterImpl implements BinaryWriter {
     return this.#buffer.subarray(0, this.#offset);
   }
 
+  /** Bytes the buffer holds, written or not. */
+  get capacity(): number {
+    return this.#buffer.length;
+  }
+
+  /** Starts over at the beginning of the same buffer: what `toBytes` handed out is overwritten. */
+  reset(): void {
+    this.#offset = 0;
+  }
+
   write(value: unknown): void {
     const typeId = builtInTypeId(value);
     if (typeId !== undefined) {

@@ -6,7 +6,7 @@ type FrameKind = 'value' | 'deleted' | 'lazy';
 /**
  * One stored record. Made for a put with offset −1 and no length; `length` is set while its batch
  * is encoded and `offset` once the batch has reached the file. A frame read from a file gets both
- * at once. Only `length` and `offset` ever change after construction.
+ * at once. Only `length`, `offset` and `unwritten` ever change after construction.
  */
 export class Frame {
   readonly key: KivoKey;
@@ -15,6 +15,12 @@ export class Frame {
   readonly lazy: boolean;
   length: number | undefined = undefined;
   offset = -1;
+  /**
+   * Set by the keystore while the frame's batch is pending: the length is set when the batch is
+   * encoded, before its write has succeeded, so it alone cannot tell whether the bytes counted.
+   * A flag, where a set of the pending frames cost an add and a delete per put.
+   */
+  unwritten = false;
 
   constructor(key: KivoKey, value: unknown);
   constructor(key: KivoKey, value: unknown, kind: FrameKind);

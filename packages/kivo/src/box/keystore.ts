@@ -41,11 +41,6 @@ export class Keystore {
   #deletedEntries = 0;
   #staleBytes = 0;
   #liveBytes = 0;
-  /**
-   * The frames of the pending batches. A frame's length is set while its batch is encoded, before
-   * the write has succeeded, so the length alone cannot tell whether its bytes were counted.
-   */
-  readonly #unwritten = new Set<Frame>();
 
   constructor(changeNotifier: ChangeNotifier, keyComparator: KeyComparator) {
     this.changeNotifier = changeNotifier;
@@ -106,6 +101,16 @@ export class Keystore {
     return this.#index.get(key);
   }
 
+  /** The live frames of a load, in no particular order. */
+  loadedFrames(): Frame[] {
+    return this.#index.unorderedValues();
+  }
+
+  /** Puts `frame` in place of the loaded frame of its key, the same frame decoded elsewhere. */
+  replaceLoaded(frame: Frame): void {
+    this.#index.insert(frame.key, frame);
+  }
+
   /**
    * Applies one frame and returns the live frame it replaced or removed. Every such frame is stale
    * in the file from now on and is counted.
@@ -116,7 +121,7 @@ export class Keystore {
       : this.#index.insert(frame.key, frame);
     if (earlier !== undefined) {
       this.#deletedEntries++;
-      if (!this.#unwritten.has(earlier)) this.#moveBytes(earlier, 'stale');
+      if (!earlier.unwritten) this.#moveBytes(earlier, 'stale');
     }
     // A frame from the file has its length: a deletion record is stale from the start.
     if (frame.length !== undefined) {
@@ -136,13 +141,13 @@ export class Keystore {
       replacedFrames: noReplacedFrames as Map<KivoKey, Frame>,
     };
     for (const frame of frames) {
-      this.#unwritten.add(frame);
+      frame.unwritten = true;
       if (!frame.deleted) transaction.addedKeys.push(frame.key);
       const earlier = this.insert(frame);
       if (earlier !== undefined) replacedFramesOf(transaction).set(frame.key, earlier);
     }
     if (transaction.addedKeys.length === 0 && transaction.replacedFrames.size === 0) {
-      for (const frame of frames) this.#unwritten.delete(frame);
+      for (const frame of frames) frame.unwritten = false;
       return false;
     }
     this.#pending.push(transaction);
@@ -152,7 +157,7 @@ export class Keystore {
   /** The batch has reached the file: its frames' bytes are live, or stale if overtaken. */
   commitTransaction(frames: readonly Frame[]): void {
     for (const frame of this.#take(frames).frames) {
-      this.#unwritten.delete(frame);
+      frame.unwritten = false;
       const length = frame.length ?? 0;
       if (!frame.deleted && this.#index.get(frame.key) === frame) this.#liveBytes += length;
       else this.#staleBytes += length;
@@ -167,7 +172,7 @@ export class Keystore {
   cancelTransaction(frames: readonly Frame[]): void {
     const at = this.#positionOf(frames);
     const cancelled = this.#pending[at];
-    for (const frame of cancelled.frames) this.#unwritten.delete(frame);
+    for (const frame of cancelled.frames) frame.unwritten = false;
 
     for (const [key, earlier] of cancelled.replacedFrames) {
       const later = this.#laterWriterOf(key, at + 1);
@@ -177,7 +182,7 @@ export class Keystore {
         // Straight into the index: restoring a frame makes nothing stale. A frame of an earlier
         // batch still pending counts its bytes when that batch commits.
         this.#index.insert(key, earlier);
-        if (!this.#unwritten.has(earlier)) this.#moveBytes(earlier, 'live');
+        if (!earlier.unwritten) this.#moveBytes(earlier, 'live');
         this.changeNotifier.notify(earlier);
       }
     }
@@ -200,7 +205,7 @@ export class Keystore {
     this.#deletedEntries = 0;
     this.#staleBytes = 0;
     for (const earlier of this.#pendingReplacedFrames()) {
-      if (this.#unwritten.has(earlier)) continue;
+      if (earlier.unwritten) continue;
       this.#deletedEntries++;
       this.#staleBytes += earlier.length ?? 0;
     }

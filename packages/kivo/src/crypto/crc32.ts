@@ -1,49 +1,5 @@
-/** The reflected IEEE 802.3 polynomial (the checksum of zlib and PNG). */
-const polynomial = 0xedb88320;
-
-/** Bytes folded per step. */
-const slice = 16;
-
-/**
- * Sixteen 256-entry tables: table 0 is the standard byte-at-a-time table, table k gives the effect
- * of a byte followed by k zero bytes, so sixteen bytes are folded per step with one lookup per
- * byte and only the first four depending on the register.
- */
-function buildTables(): Int32Array[] {
-  const tables = Array.from({ length: slice }, () => new Int32Array(256));
-  const [first] = tables as [Int32Array];
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let bit = 0; bit < 8; bit++) c = c & 1 ? polynomial ^ (c >>> 1) : c >>> 1;
-    first[n] = c;
-  }
-  for (let k = 1; k < slice; k++) {
-    const previous = tables[k - 1];
-    const table = tables[k];
-    for (let n = 0; n < 256; n++) table[n] = (previous[n] >>> 8) ^ first[previous[n] & 0xff];
-  }
-  return tables;
-}
-
-// One binding per table: indexing an array of tables in the loop costs a load per byte.
-const [t0, t1, t2, t3, t4, t5, t6, t7, t8, t9, t10, t11, t12, t13, t14, t15] = buildTables() as [
-  Int32Array,
-  Int32Array,
-  Int32Array,
-  Int32Array,
-  Int32Array,
-  Int32Array,
-  Int32Array,
-  Int32Array,
-  Int32Array,
-  Int32Array,
-  Int32Array,
-  Int32Array,
-  Int32Array,
-  Int32Array,
-  Int32Array,
-  Int32Array,
-];
+import { nativeCrc32 } from '#native-crc32';
+import { tableCrc32 } from './table_crc32.js';
 
 function checkRange(size: number, offset: number, length: number): void {
   if (offset < 0 || length < 0 || offset + length > size) {
@@ -51,36 +7,18 @@ function checkRange(size: number, offset: number, length: number): void {
   }
 }
 
-/** Words are read little-endian through the view: four byte loads cost more than one word load. */
+/**
+ * From this length on, a native checksum where the platform has one (zlib's on Node, with the
+ * processor's carry-less multiply) beats the table: below it, the call and the view it needs cost
+ * more than the bytes. The browser has none and keeps the table throughout.
+ */
+const nativeFrom = 640;
+
 function checksum(view: DataView, offset: number, length: number): number {
-  const end = offset + length;
-  let crc = -1;
-  let i = offset;
-  for (const last = end - slice; i <= last; i += slice) {
-    const a = crc ^ view.getInt32(i, true);
-    const b = view.getInt32(i + 4, true);
-    const c = view.getInt32(i + 8, true);
-    const d = view.getInt32(i + 12, true);
-    crc =
-      t15[a & 0xff] ^
-      t14[(a >>> 8) & 0xff] ^
-      t13[(a >>> 16) & 0xff] ^
-      t12[a >>> 24] ^
-      t11[b & 0xff] ^
-      t10[(b >>> 8) & 0xff] ^
-      t9[(b >>> 16) & 0xff] ^
-      t8[b >>> 24] ^
-      t7[c & 0xff] ^
-      t6[(c >>> 8) & 0xff] ^
-      t5[(c >>> 16) & 0xff] ^
-      t4[c >>> 24] ^
-      t3[d & 0xff] ^
-      t2[(d >>> 8) & 0xff] ^
-      t1[(d >>> 16) & 0xff] ^
-      t0[d >>> 24];
+  if (nativeCrc32 !== undefined && length >= nativeFrom) {
+    return nativeCrc32(new Uint8Array(view.buffer, view.byteOffset + offset, length));
   }
-  for (; i < end; i++) crc = t0[(crc ^ view.getUint8(i)) & 0xff] ^ (crc >>> 8);
-  return (crc ^ -1) >>> 0;
+  return tableCrc32(view, offset, length);
 }
 
 export const Crc32 = {

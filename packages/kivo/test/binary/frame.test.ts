@@ -4,7 +4,9 @@ import { BinaryWriterImpl } from '../../src/binary/binary_writer_impl.js';
 import { writeUint32 } from '../../src/binary/byte_words.js';
 import { Frame, type KivoKey } from '../../src/binary/frame.js';
 import { FrameHelper } from '../../src/binary/frame_helper.js';
-import type { Keystore } from '../../src/box/keystore.js';
+import { ChangeNotifier } from '../../src/box/change_notifier.js';
+import { defaultKeyComparator } from '../../src/box/default_key_comparator.js';
+import { Keystore } from '../../src/box/keystore.js';
 import { Crc32 } from '../../src/crypto/crc32.js';
 import { KivoError } from '../../src/kivo_error.js';
 import { nullTypeRegistry } from '../../src/registry/null_type_registry.js';
@@ -32,6 +34,10 @@ class RecordingKeystore {
     this.inserted.push(frame);
     this.notified.push(notify);
     return undefined;
+  }
+  /** Every frame counts as live, so that the walk keeps its values where they are. */
+  get liveBytes(): number {
+    return this.inserted.reduce((sum, frame) => sum + frame.length!, 0);
   }
 }
 
@@ -119,6 +125,30 @@ describe('frame bytes', () => {
 
 describe('framesFromBytes', () => {
   const good = frameBytes(new Frame('a', 1), new Frame(7, 'seven'));
+
+  // Byte values stay views of the bytes read, unless that would keep mostly stale bytes alive.
+  it.each([
+    ['mostly live', 1, true],
+    ['mostly stale', 4, false],
+  ])('loads a %s file with the right values, kept in the read bytes: %s', (_, writes, kept) => {
+    const frames: Frame[] = [];
+    for (let round = 0; round < writes; round++) {
+      for (const key of ['a', 'b']) frames.push(new Frame(key, Uint8Array.of(round, key.length)));
+    }
+    frames.push(new Frame('c', { nested: Uint8Array.of(9) }));
+    const bytes = frameBytes(...frames);
+    const keystore = new Keystore(new ChangeNotifier(), defaultKeyComparator);
+    expect(new FrameHelper().framesFromBytes(bytes, keystore, registry)).toBe(-1);
+    const a = keystore.get('a')!.value as Uint8Array;
+    const nested = (keystore.get('c')!.value as { nested: Uint8Array }).nested;
+    expect([Array.from(a), Array.from(nested)]).toEqual([[writes - 1, 1], [9]]);
+    // Moved or not, a frame keeps its offset in the file.
+    const lastA = frames.length - 3;
+    const offsetOfLastA = frames.slice(0, lastA).reduce((sum, frame) => sum + frame.length!, 0);
+    expect(keystore.get('a')!.offset).toBe(offsetOfLastA);
+    for (const value of [a, nested]) expect(value.buffer === bytes.buffer).toBe(kept);
+    if (!kept) expect(a.buffer.byteLength).toBe(keystore.liveBytes);
+  });
 
   function withTail(tail: Uint8Array): Uint8Array {
     const bytes = new Uint8Array(good.length + tail.length);

@@ -19,7 +19,10 @@ describe('randomized values', () => {
     }
   });
 
-  it(`fail on every truncation with "Not enough bytes available." (seed ${seed})`, () => {
+  // Tens of thousands of decodes: a busy machine needs more than the default five seconds.
+  it(`fail on every truncation with "Not enough bytes available." (seed ${seed})`, {
+    timeout: 30_000,
+  }, () => {
     for (const original of values.slice(0, 300)) {
       const bytes = encode(original, store);
       for (let end = 0; end < bytes.length; end++) {

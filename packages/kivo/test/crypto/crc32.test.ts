@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { Crc32 } from '../../src/crypto/crc32.js';
+import { tableCrc32 } from '../../src/crypto/table_crc32.js';
 
 describe('Crc32.compute', () => {
   it.each([
@@ -13,13 +14,25 @@ describe('Crc32.compute', () => {
     expect(Crc32.compute(bytes, 0, bytes.length)).toBe(checksum);
   });
 
-  it('matches zlib on random buffers at random offsets and lengths', () => {
+  // On Node long ranges go to zlib: the table, which the browser uses for every length, is
+  // checked on its own across the same lengths.
+  it.each([
+    [
+      'Crc32.compute',
+      (buffer: Uint8Array, offset: number, length: number) => Crc32.compute(buffer, offset, length),
+    ],
+    [
+      'the table',
+      (buffer: Uint8Array, offset: number, length: number) =>
+        tableCrc32(new DataView(buffer.buffer, buffer.byteOffset), offset, length),
+    ],
+  ])('%s matches zlib on random buffers at random offsets and lengths', (_, checksum) => {
     const buffer = randomBytes(70_000);
-    const lengths = [...Array.from({ length: 40 }, (_, i) => i), 255, 256, 4096, 65_537];
+    const lengths = [...Array.from({ length: 40 }, (_, i) => i), 255, 256, 639, 640, 4096, 65_537];
     for (const length of lengths) {
       const offset = Math.floor(Math.random() * (buffer.length - length));
       const slice = buffer.subarray(offset, offset + length);
-      expect(Crc32.compute(buffer, offset, length), `length ${length} at ${offset}`).toBe(
+      expect(checksum(buffer, offset, length), `length ${length} at ${offset}`).toBe(
         zlib.crc32(slice),
       );
     }

@@ -9,7 +9,19 @@ export interface BuildServer {
   close(): Promise<void>;
 }
 
-export async function serveBuild(outDir: string): Promise<BuildServer> {
+/**
+ * The headers that make a page cross-origin isolated, which it must be to share memory with its
+ * workers: no window of another origin shares its process, and it loads nothing from another
+ * origin that did not agree to it.
+ */
+export const isolationHeaders = {
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-embedder-policy': 'require-corp',
+};
+
+/** Serves `outDir`, cross-origin isolated unless `isolated` is false. */
+export async function serveBuild(outDir: string, isolated = true): Promise<BuildServer> {
+  const headers = isolated ? isolationHeaders : {};
   const server = createServer(async (request, response) => {
     const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
     // Only files of the build: a path that climbs out of it is not served.
@@ -18,7 +30,7 @@ export async function serveBuild(outDir: string): Promise<BuildServer> {
     try {
       const body = await readFile(file);
       const type = extname(file) === '.js' ? 'text/javascript' : 'text/html';
-      response.writeHead(200, { 'content-type': type }).end(body);
+      response.writeHead(200, { ...headers, 'content-type': type }).end(body);
     } catch {
       response.writeHead(404).end();
     }

@@ -178,3 +178,65 @@ describe('paths and entries', () => {
     expect(Array.from(await fileSystem.readFile(path))).toEqual([7]);
   });
 });
+
+describe('writes through the shared write ring', () => {
+  const ringCapacity = 4 << 20;
+
+  /** Bytes that say where they belong: byte i of write n is (n * 31 + i) & 0xff. */
+  const bytesOf = (n: number, length: number) => {
+    const bytes = new Uint8Array(length);
+    for (let i = 0; i < length; i++) bytes[i] = (n * 31 + i) & 0xff;
+    return bytes;
+  };
+
+  it('land in order with their bytes, past the ring wrapping and writes too large for it', async () => {
+    expect(fileSystem.sharesMemory).toBe(true);
+    const path = `${await freshDir()}/ring`;
+    const handle = await fileSystem.open(path, 'readWrite');
+    // Unawaited, as a burst of puts writes: 3,000 writes of 4 KiB fill the ring three times over,
+    // and every thousandth is larger than the ring, so it goes as a message between ring writes.
+    const lengths = Array.from({ length: 3000 }, (_, n) =>
+      n % 1000 === 500 ? ringCapacity + 100 : 4096,
+    );
+    const positions: number[] = [];
+    let end = 0;
+    for (const length of lengths) {
+      positions.push(end);
+      end += length;
+    }
+    const order: number[] = [];
+    await Promise.all(
+      lengths.map((length, n) =>
+        handle.write(bytesOf(n, length), positions[n]).then(() => order.push(n)),
+      ),
+    );
+    expect(order).toEqual(lengths.map((_, n) => n));
+    // The same places written again, over the ring, in one go each: the later bytes win.
+    await Promise.all([handle.write(bytesOf(7, 10), 5), handle.write(bytesOf(8, 10), 10)]);
+    const file = await fileSystem.readFile(path);
+    const expected = new Uint8Array(file.length);
+    for (const [n, length] of lengths.entries()) expected.set(bytesOf(n, length), positions[n]);
+    expected.set(bytesOf(7, 10), 5);
+    expected.set(bytesOf(8, 10), 10);
+    expect(file.length).toBe(end);
+    expect(file.findIndex((byte, i) => byte !== expected[i])).toBe(-1);
+    await handle.close();
+  });
+
+  it('fail exactly the write that failed, with its error, and the others land', async () => {
+    const path = `${await freshDir()}/ring`;
+    const writer = await fileSystem.open(path, 'readWrite');
+    const reader = await fileSystem.open(path, 'read');
+    const results = await Promise.allSettled([
+      writer.write(Uint8Array.of(1, 2), 0),
+      reader.write(Uint8Array.of(9, 9), 2),
+      writer.write(Uint8Array.of(3, 4), 2),
+    ]);
+    expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect((results[1] as PromiseRejectedResult).reason).toMatchObject({
+      name: 'InvalidAccessError',
+    });
+    expect(Array.from(await fileSystem.readFile(path))).toEqual([1, 2, 3, 4]);
+    await Promise.all([writer.close(), reader.close()]);
+  });
+});

@@ -7,7 +7,7 @@ type TextButtonProps = {
 /** A flat button that is only its label, for the links beside a card's closing line. */
 export function TextButton({ label, onTap }: TextButtonProps) {
   return (
-    <button type="button" className="tap-feedback" onClick={onTap} style={style}>
+    <button type="button" className="tap-feedback tap-target" onClick={onTap} style={style}>
       {label}
     </button>
   );

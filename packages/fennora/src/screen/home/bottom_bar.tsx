@@ -36,7 +36,7 @@ export function BottomBar({ onStartVimm, onLogOut }: BottomBarProps) {
       </IconButton>
       <button
         type="button"
-        className="home-tap"
+        className="home-tap tap-target"
         onClick={onStartVimm}
         style={{
           position: 'absolute',

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 
-export const sheetGreen = '#4CAF50';
+// A green dark enough for the white bold labels on it to keep 4:1.
+export const sheetGreen = '#388E3C';
 
 type SheetButtonProps = {
   onClick: () => void;

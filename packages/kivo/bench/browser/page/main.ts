@@ -4,6 +4,7 @@
  * from an empty store and answers with the seconds its timed part took.
  */
 import { Kivo } from 'kivo';
+import { fileSystem } from '../../../src/io/web/web_file_system.js';
 import { batches, type Entry, makeEntries } from '../../data.js';
 
 export type PutPattern = 'awaited' | 'burst';
@@ -77,6 +78,9 @@ function idbLoadAll(db: IDBDatabase): Promise<Map<IDBValidKey, unknown>> {
 export type BenchPage = typeof benchPage;
 
 const benchPage = {
+  /** Whether Kivo's writes go through shared memory here: only on a cross-origin isolated page. */
+  sharesMemory: () => fileSystem.sharesMemory,
+
   async kivoPuts(pattern: PutPattern, count: number): Promise<number> {
     const entries = makeEntries(count);
     const dir = freshName('puts');

@@ -17,6 +17,8 @@ import { ReadWriteSync } from './read_write_sync.js';
 import { isTornTail } from './torn_tail.js';
 
 const batchBufferSize = 4096;
+/** A write buffer grown past this by a large batch is let go after it, not kept for the next. */
+const keptBufferSize = 1 << 20;
 
 /** The file a compaction writes before moving it over the box file: ".kivo" becomes ".kivoc". */
 export function compactionFileOf(boxFile: string): string {
@@ -198,6 +200,8 @@ export class StorageBackendVm implements StorageBackend {
    * task go out in one write, in their order, with the same bytes as one write each; each settles
    * once that write is done, and a failed write fails exactly the batches it carried.
    */
+  #groupWriter: BinaryWriterImpl | undefined;
+
   writeFrames(frames: Frame[]): Promise<void> {
     return new Promise((resolve, reject) => {
       const batch: QueuedBatch = { frames, resolve, reject };
@@ -253,6 +257,21 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   /**
+   * The buffer the next write group is encoded into, empty: one for all groups, as each is written
+   * (and its bytes done with) before the next is encoded, and a buffer per write was a fair part
+   * of an awaited put.
+   */
+  #writer(registry: TypeRegistry): BinaryWriterImpl {
+    const writer = this.#groupWriter;
+    if (writer === undefined || writer.capacity > keptBufferSize) {
+      this.#groupWriter = new BinaryWriterImpl(registry, batchBufferSize);
+      return this.#groupWriter;
+    }
+    writer.reset();
+    return writer;
+  }
+
+  /**
    * Encodes the batches in order into one buffer. A batch that cannot be encoded fails alone and
    * the others are encoded again without it, so that none of its frames reach the file.
    */
@@ -262,7 +281,7 @@ export class StorageBackendVm implements StorageBackend {
   ): { bytes: Uint8Array; carried: QueuedBatch[]; frameCount: number } {
     let carried = group;
     for (;;) {
-      const writer = new BinaryWriterImpl(registry, batchBufferSize);
+      const writer = this.#writer(registry);
       let frameCount = 0;
       const failed = carried.find((batch) => {
         try {

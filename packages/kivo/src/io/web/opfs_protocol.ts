@@ -49,6 +49,19 @@ export interface RequestMessage {
   request: Request;
 }
 
+/** The page's first message where it can share memory: the write ring's buffer. */
+export interface RingMessage {
+  ring: SharedArrayBuffer;
+}
+
+/** A write of the ring failed: its error, sent before the write counts as completed. */
+export interface RingFailureMessage {
+  ringFailure: number;
+  error: unknown;
+}
+
 /** `error` is the structured clone of what the worker threw (a DOMException keeps its name). */
 export type ResponseMessage =
-  { id: number; ok: true; value: Results[Op] } | { id: number; ok: false; error: unknown };
+  | { id: number; ok: true; value: Results[Op] }
+  | { id: number; ok: false; error: unknown }
+  | RingFailureMessage;

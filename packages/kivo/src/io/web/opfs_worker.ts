@@ -7,7 +7,16 @@
 import { FileGroupLocks } from './file_group_locks.js';
 import { OpenFiles } from './open_files.js';
 import { directoryAt, entryAt, exists, fileAt, isDirectory, withPath } from './opfs_paths.js';
-import type { Op, Request, RequestMessage, ResponseMessage, Results } from './opfs_protocol.js';
+import type {
+  Op,
+  Request,
+  RequestMessage,
+  ResponseMessage,
+  Results,
+  RingMessage,
+} from './opfs_protocol.js';
+import { serveRing } from './ring_reader.js';
+import { ringViews } from './write_ring.js';
 
 type Handlers = { [K in Op]: (request: Extract<Request, { op: K }>) => Promise<Results[K]> };
 
@@ -24,14 +33,7 @@ const handlers: Handlers = {
   },
 
   write: async ({ handle, bytes, position }) => {
-    const sync = files.sync(handle, true);
-    const source = new Uint8Array(bytes);
-    for (let written = 0; written < source.length; ) {
-      const count = sync.write(source.subarray(written), { at: position + written });
-      // A write that takes nothing would take nothing again: fail rather than spin.
-      if (count === 0) throw new DOMException('The file took no more bytes.', 'QuotaExceededError');
-      written += count;
-    }
+    writeAll(handle, new Uint8Array(bytes), position);
     return undefined;
   },
 
@@ -91,6 +93,17 @@ const handlers: Handlers = {
   },
 };
 
+/** Writes all of `source` at `position` through a handle opened for writing. */
+function writeAll(handle: number, source: Uint8Array, position: number): void {
+  const sync = files.sync(handle, true);
+  for (let written = 0; written < source.length; ) {
+    const count = sync.write(source.subarray(written), { at: position + written });
+    // A write that takes nothing would take nothing again: fail rather than spin.
+    if (count === 0) throw new DOMException('The file took no more bytes.', 'QuotaExceededError');
+    written += count;
+  }
+}
+
 /**
  * Moves a file over an existing one. Where an engine's `move()` cannot replace the target, the
  * target goes first: a crash between the two leaves only the source, which for a box is the
@@ -131,7 +144,18 @@ async function serve({ id, request }: RequestMessage): Promise<void> {
   }
 }
 
-let queue = Promise.resolve();
-self.onmessage = (event: MessageEvent<RequestMessage>) => {
-  queue = queue.then(() => serve(event.data));
+let queue: Promise<unknown> = Promise.resolve();
+const enqueue = (task: () => unknown) => {
+  queue = queue.then(task);
+};
+
+self.onmessage = (event: MessageEvent<RequestMessage | RingMessage>) => {
+  const message = event.data;
+  if ('ring' in message) {
+    serveRing(ringViews(message.ring), enqueue, writeAll, (ringFailure, error) =>
+      answer({ ringFailure, error }),
+    );
+  } else {
+    enqueue(() => serve(message));
+  }
 };

@@ -1,5 +1,5 @@
 import type { FileHandle, FileSystem, OpenMode } from '../file_system.js';
-import { OpfsClient } from './opfs_client.js';
+import { canShareMemory, OpfsClient } from './opfs_client.js';
 
 /**
  * The browser's file system: the Origin Private File System, worked by a dedicated worker that
@@ -29,9 +29,7 @@ class WebFileHandle implements FileHandle {
   }
 
   write(bytes: Uint8Array, position: number): Promise<void> {
-    // The caller keeps its buffer, so the bytes are copied once into one that can be handed over.
-    const copy = new Uint8Array(bytes).buffer;
-    return this.#client.call({ op: 'write', handle: this.#handle, bytes: copy, position }, [copy]);
+    return this.#client.write(this.#handle, bytes, position);
   }
 
   length(): Promise<number> {
@@ -55,11 +53,16 @@ class WebFileHandle implements FileHandle {
   }
 }
 
-/** A file system with a worker of its own: to another, its open files are another tab's. */
-export function createWebFileSystem() {
-  const client = new OpfsClient();
+/**
+ * A file system with a worker of its own: to another, its open files are another tab's. Its writes
+ * go through shared memory where the page is cross-origin isolated, or when `shareMemory` says so.
+ */
+export function createWebFileSystem(shareMemory = canShareMemory()) {
+  const client = new OpfsClient(shareMemory);
   return {
     separator: '/',
+    /** Whether writes go through the shared write ring rather than as messages. */
+    sharesMemory: client.sharesMemory,
 
     async open(path: string, mode: OpenMode): Promise<FileHandle> {
       return new WebFileHandle(client, await client.call({ op: 'open', path, mode }));
@@ -95,8 +98,8 @@ export function createWebFileSystem() {
 
     /** The origin's file system keeps its entries as they are moved: nothing to wait for. */
     async syncDirectory(_path: string): Promise<void> {},
-  } satisfies FileSystem;
+  } satisfies FileSystem & { sharesMemory: boolean };
 }
 
 /** The file system of this environment, picked through the package's `#file-system` import. */
-export const fileSystem: FileSystem = createWebFileSystem();
+export const fileSystem = createWebFileSystem();

@@ -26,7 +26,9 @@ const recordModules = (): Plugin => ({
   moduleParsed: (info) => void bundled.push(info.id),
 });
 
+/** The page cross-origin isolated (writes through shared memory), and the same page without. */
 let server: BuildServer | undefined;
+let plainServer: BuildServer | undefined;
 
 beforeAll(async () => {
   const outDir = await mkdtemp(join(tmpdir(), 'kivo-page-'));
@@ -40,18 +42,19 @@ beforeAll(async () => {
     build: { outDir, emptyOutDir: true, minify: false },
   });
   server = await serveBuild(outDir);
+  plainServer = await serveBuild(outDir, false);
 });
 
-afterAll(() => server?.close());
+afterAll(() => Promise.all([server?.close(), plainServer?.close()]));
 
 /** A browser on the profile in `profile`, whose private file system outlives it. */
 function launch(profile: string): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profile, { executablePath });
 }
 
-async function openPage(context: BrowserContext): Promise<Page> {
+async function openPage(context: BrowserContext, origin = server!.origin): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(server!.origin);
+  await page.goto(origin);
   await page.waitForFunction(() => window.kivoPage !== undefined);
   return page;
 }
@@ -124,9 +127,13 @@ describe('a box in Chromium', () => {
     await context.close();
   });
 
-  it('writes the same bytes as Node for the same puts', async () => {
+  it.each([
+    ['on a cross-origin isolated page, through shared memory', true],
+    ['on a page without isolation, through messages', false],
+  ])('writes the same bytes as Node for the same puts %s', async (_, isolated) => {
     const context = await launch(await newProfile());
-    const page = await openPage(context);
+    const page = await openPage(context, (isolated ? server : plainServer)!.origin);
+    expect(await page.evaluate(() => crossOriginIsolated)).toBe(isolated);
     const inChromium = await page.evaluate(() => window.kivoPage.workload('workload'));
     await context.close();
 
