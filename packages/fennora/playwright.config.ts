@@ -26,7 +26,7 @@ export default defineConfig({
   },
   webServer: {
     // The account server serves the build and the API on one origin, over a fresh data directory.
-    command: `npx vite build --outDir ${outDir} --emptyOutDir && FENNORA_DATA_DIR="$(mktemp -d)" node --import tsx ../account-server/src/main.ts`,
+    command: `node ../../scripts/build-kivo.mjs && npx vite build --outDir ${outDir} --emptyOutDir && FENNORA_DATA_DIR="$(mktemp -d)" node --import tsx ../account-server/src/main.ts`,
     // Hashing at the least cost the server allows: the full cost takes most of a second of CPU per
     // registration or log-in, which parallel tests queue behind one another.
     env: {

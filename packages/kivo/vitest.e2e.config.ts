@@ -1,4 +1,5 @@
 import { playwright } from '@vitest/browser-playwright';
+import { defaultClientConditions, defaultServerConditions } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { requireChromium } from '../../scripts/chromium.mjs';
 import { isolationHeaders } from './test/web/serve_build.js';
@@ -8,12 +9,16 @@ const executablePath = requireChromium();
 
 export default defineConfig({
   root: import.meta.dirname,
+  // Kivo's tests run on its sources, the package's own imports of itself included.
+  resolve: { conditions: ['kivo-source', ...defaultClientConditions] },
+  ssr: { resolve: { conditions: ['kivo-source', ...defaultServerConditions] } },
   test: {
     projects: [
       {
         // Tests that run inside Chromium, on its Origin Private File System, on a cross-origin
         // isolated page, so that both ways to the file system worker can be tested there.
         server: { headers: isolationHeaders },
+        extends: true,
         test: {
           name: 'kivo-chromium',
           include: ['test/web/*.e2e.ts'],
@@ -29,12 +34,24 @@ export default defineConfig({
       },
       {
         // Tests that drive Chromium from Node: reloads, restarts and tabs of a built page.
+        extends: true,
         test: {
           name: 'kivo-chromium-driven',
           include: ['test/web/driven/*.e2e.ts'],
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 60_000,
+        },
+      },
+      {
+        // The packed tarball, installed and used as a user would: Node, TypeScript, Vite, Chromium.
+        extends: true,
+        test: {
+          name: 'kivo-package',
+          include: ['test/package/*.e2e.ts'],
+          environment: 'node',
+          testTimeout: 120_000,
+          hookTimeout: 120_000,
         },
       },
     ],

@@ -30,5 +30,11 @@ process.once('SIGTERM', () => {
     .close()
     .then(() => Promise.all([accounts.close(), passwords.close()]))
     .then(() => rm(dataDir, { recursive: true, force: true }))
-    .finally(() => process.exit(0));
+    .then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('The benchmark server did not close cleanly:', error);
+        process.exit(1);
+      },
+    );
 });

@@ -95,8 +95,12 @@ export function stopTimers(): void {
 /** The notice shows `message` and closes by itself after exactly `delayMs`; timers are stopped. */
 export function expectTimedNotice(message: string, delayMs: number): void {
   expect(screen.getByRole('status').textContent).toBe(message);
-  act(() => vi.advanceTimersByTime(delayMs - 1));
+  act(() => {
+    vi.advanceTimersByTime(delayMs - 1);
+  });
   expect(screen.queryByRole('status')).not.toBeNull();
-  act(() => vi.advanceTimersByTime(1));
+  act(() => {
+    vi.advanceTimersByTime(1);
+  });
   expect(screen.queryByRole('status')).toBeNull();
 }

@@ -1,13 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import type { PeerSetup } from './peer_setup.js';
 import { allStores } from './stores/all_stores.js';
-
-/** A peer as the report names it: the installed version and how it is opened and called. */
-export interface PeerSetup {
-  readonly name: string;
-  readonly version: string;
-  readonly settings: string;
-}
 
 /** The version of `name` that Node resolves from this directory, found the way Node looks. */
 function installedVersion(name: string): string {
@@ -30,8 +24,4 @@ export function describePeers(): PeerSetup[] {
           },
         ],
   );
-}
-
-export function peerLines(peers: readonly PeerSetup[]): string[] {
-  return peers.map((peer) => `- ${peer.name} (${peer.version}): ${peer.settings}`);
 }

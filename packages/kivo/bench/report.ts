@@ -1,7 +1,7 @@
 import { rename, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { type Machine, machineLines } from './machine.js';
-import { type PeerSetup, peerLines } from './peers.js';
+import { type PeerSetup, peerLines } from './peer_setup.js';
 import type { BenchOptions, Table, WorkloadResult } from './results.js';
 
 export interface Run {

@@ -13,15 +13,21 @@ import {
 } from 'react';
 import { liveRegion } from './announcer';
 import { HistorySync } from './history_sync';
-import { type ModalOptions, type Route, type RouteHandle, RouteStack } from './route_stack';
+import {
+  type ModalOptions,
+  type Route,
+  type RouteHandle,
+  type RouteResult,
+  RouteStack,
+} from './route_stack';
 import './navigator.css';
 
-export type { ModalOptions, RouteHandle } from './route_stack';
+export type { ModalOptions, RouteHandle, RouteResult } from './route_stack';
 
 /** What a screen can do with the navigation stack. Routes are only ever pushed on top. */
 export interface NavigatorApi {
   /** Pushes a full-screen page; resolves with what it is popped with. */
-  push<T = unknown>(page: () => ReactNode): Promise<T | undefined>;
+  push<T = unknown>(page: () => ReactNode): RouteResult<T>;
   /** Shows a modal dialog, centred over the current screen. */
   showDialog<T = unknown>(builder: () => ReactNode, options: ModalOptions): RouteHandle<T>;
   /** Shows a modal sheet at the bottom of the screen. */

@@ -34,8 +34,11 @@ describe('picture source', () => {
 
   it('opens the gallery without a camera preference', async () => {
     const opened = pickerInput();
-    void createPictureSource().pickImage('gallery');
-    expect((await opened).hasAttribute('capture')).toBe(false);
+    const picked = createPictureSource().pickImage('gallery');
+    const input = await opened;
+    expect(input.hasAttribute('capture')).toBe(false);
+    choose(input, []);
+    await expect(picked).resolves.toBeUndefined();
   });
 
   it.each([

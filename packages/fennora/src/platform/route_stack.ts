@@ -22,10 +22,16 @@ export interface Route {
   readonly options: Readonly<Partial<ModalOptions>>;
 }
 
+/**
+ * What a route was closed with, once it leaves the stack. It never rejects, so an opener that has
+ * no use for the result may leave it unawaited (the lint's unhandled-promise check knows this type).
+ */
+export interface RouteResult<T> extends Promise<T | undefined> {}
+
 /** A route on the stack, as its opener sees it. */
 export interface RouteHandle<T> {
   /** Resolves with the result the route was closed with, once it leaves the stack. */
-  readonly done: Promise<T | undefined>;
+  readonly done: RouteResult<T>;
   /** Removes this route if it is still on the stack; otherwise does nothing at all. */
   close(result?: T): void;
 }

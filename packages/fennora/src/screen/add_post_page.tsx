@@ -56,7 +56,8 @@ export function AddPostPage({ imageBytes }: AddPostPageProps) {
           <button
             type="button"
             className="add-post-text-button tap-target"
-            onClick={() => void post()}
+            // A save that fails before its write starts has stored nothing: the page stays.
+            onClick={() => post().catch(() => showSaveFailure(navigator, 'other'))}
             style={{ fontSize: 20 }}
           >
             Post

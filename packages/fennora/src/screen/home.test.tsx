@@ -157,7 +157,9 @@ describe('sizes', () => {
       '28px',
     ]);
     tap('Social');
-    act(() => vi.advanceTimersByTime(400));
+    act(() => {
+      vi.advanceTimersByTime(400);
+    });
 
     tap("Let's go");
     expect([styleOf('Gallery').width, styleOf('Gallery').borderRadius]).toEqual(['320px', '28px']);

@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { build } from 'vite';
+import { build, defaultClientConditions } from 'vite';
 
 const pageRoot = join(import.meta.dirname, 'page');
 
@@ -9,6 +9,8 @@ export async function buildPage(outDir: string): Promise<void> {
     configFile: false,
     root: pageRoot,
     logLevel: 'warn',
+    // The bench measures the sources as they stand, as Kivo's tests do.
+    resolve: { conditions: ['kivo-source', ...defaultClientConditions] },
     build: { outDir, emptyOutDir: true },
   });
 }

@@ -20,10 +20,15 @@ export const lmdbStore: StoreAdapter = {
     const db = openLmdb(dir);
     return {
       put: (key, value) => db.put(key, value),
-      putBatch: (entries) =>
-        db.batch(() => {
-          for (const { key, value } of entries) db.put(key, value);
-        }),
+      putBatch: (entries) => {
+        // Each put settles with the batch's transaction; kept, so that a failed one is reported.
+        const puts: Promise<boolean>[] = [];
+        return db
+          .batch(() => {
+            for (const { key, value } of entries) puts.push(db.put(key, value));
+          })
+          .then(() => Promise.all(puts));
+      },
       get: (key) => db.get(key),
       close: () => db.close(),
     };

@@ -17,7 +17,10 @@ function start(mode: 'hold' | 'try', dir: string, lock: LockKind) {
   const ended = exited(proc);
   const firstLine = new Promise<string>((resolve, reject) => {
     onLines(proc, resolve);
-    ended.then(({ stderr }) => reject(new Error(`The child ended without a word: ${stderr}`)));
+    ended.then(
+      ({ stderr }) => reject(new Error(`The child ended without a word: ${stderr}`)),
+      reject,
+    );
   });
   return { process: proc, ended, firstLine };
 }

@@ -53,15 +53,14 @@ describe('Box walks', () => {
       [3, 'three'],
     ]);
     const visited: KivoKey[] = [];
+    const puts: Promise<void>[] = [];
     for (const key of box.keys()) {
       visited.push(key);
-      if (key === 1) {
-        void box.put(2, 'two');
-        void box.put(0, 'zero');
-      }
+      if (key === 1) puts.push(box.put(2, 'two'), box.put(0, 'zero'));
     }
     expect(visited).toEqual([1, 2, 3]);
     expect([...box.keys()]).toEqual([0, 1, 2, 3]);
+    await Promise.all(puts);
   });
 
   it.each<[string, KeyRange, string]>([
@@ -93,7 +92,7 @@ describe('Box walks', () => {
 
   it('tells a present key from an absent one, whatever its value, and counts keys at once', async () => {
     const { box } = await openFake([['a', 1]]);
-    void box.put('nothing', undefined);
+    const put = box.put('nothing', undefined);
     expect([box.has('a'), box.has('nothing'), box.has('absent'), box.has(1)]).toEqual([
       true,
       true,
@@ -101,8 +100,9 @@ describe('Box walks', () => {
       false,
     ]);
     expect(box.size).toBe(2);
-    void box.delete('a');
+    const deleted = box.delete('a');
     expect([box.has('a'), box.size, box.length]).toEqual([false, 1, 1]);
+    await Promise.all([put, deleted]);
   });
 
   it('refuses every read once closed, also in the middle of a walk', async () => {

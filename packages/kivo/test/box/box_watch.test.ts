@@ -54,12 +54,12 @@ describe('Box.watch', () => {
   it('delivers after the call that made the change, and a change made by a listener after it', async () => {
     const { box } = await openFake();
     const heard: Seen[] = [];
+    const puts: Promise<void>[] = [];
     box.watch({}, (event) => {
       heard.push(seen(event));
-      if (event.key === 'first') void box.put('reaction', 'r');
+      if (event.key === 'first') puts.push(box.put('reaction', 'r'));
     });
-    void box.put('first', 1);
-    void box.put('second', 2);
+    puts.push(box.put('first', 1), box.put('second', 2));
     expect(heard).toEqual([]);
     await settle();
     expect(heard).toEqual([
@@ -67,6 +67,7 @@ describe('Box.watch', () => {
       ['second', 2],
       ['reaction', 'r'],
     ]);
+    await Promise.all(puts);
   });
 
   it('stops a listener at once, even in the middle of a delivery', async () => {
@@ -78,14 +79,14 @@ describe('Box.watch', () => {
       stopSecond();
     });
     const stopSecond = box.watch({}, (event) => second.push(seen(event)));
-    void box.put('a', 1);
-    void box.put('b', 2);
+    const puts = [box.put('a', 1), box.put('b', 2)];
     await settle();
     expect(first).toEqual([
       ['a', 1],
       ['b', 2],
     ]);
     expect(second).toEqual([]);
+    await Promise.all(puts);
   });
 
   it('keeps events for an iterator until they are read, and stops it with return()', async () => {

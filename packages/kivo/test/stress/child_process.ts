@@ -6,9 +6,13 @@ export type Child = ChildProcessByStdio<null, Readable, Readable>;
 
 const packageDir = fileURLToPath(new URL('../..', import.meta.url));
 
-/** Runs a TypeScript file of this package in a Node process of its own, through tsx. */
+/**
+ * Runs a TypeScript file of this package in a Node process of its own, through tsx, with the
+ * package's `#file-system` import resolved to the sources as in the tests themselves.
+ */
 export function spawnScript(script: URL, args: string[]): Child {
-  return spawn(process.execPath, ['--import', 'tsx', fileURLToPath(script), ...args], {
+  const node = ['--conditions=kivo-source', '--import', 'tsx'];
+  return spawn(process.execPath, [...node, fileURLToPath(script), ...args], {
     cwd: packageDir,
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -24,9 +24,13 @@ describe('showNotice', () => {
   it('closes the notice by itself after its delay', () => {
     act(() => showNotice(navigator, 'Wrong Credentials', 800));
     expect(screen.getByRole('status').textContent).toBe('Wrong Credentials');
-    act(() => vi.advanceTimersByTime(799));
+    act(() => {
+      vi.advanceTimersByTime(799);
+    });
     expect(screen.queryByRole('status')).not.toBeNull();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(screen.queryByRole('status')).toBeNull();
     expect(screen.getByRole('textbox', { name: 'typed' })).toHaveProperty('value', 'kept');
   });
@@ -38,7 +42,9 @@ describe('showNotice', () => {
     act(() => {
       navigator.showModalBottomSheet(() => <p>topic sheet</p>, { label: 'test route' });
     });
-    act(() => vi.advanceTimersByTime(400));
+    act(() => {
+      vi.advanceTimersByTime(400);
+    });
     expect(screen.getByText('topic sheet')).toBeDefined();
     expect(screen.queryByText('Coming Soon')).toBeNull();
     expect(screen.queryByText('Social Selected')).toBeNull();

@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import { showNotice } from '../../const/widget/custom_alert';
+import { log } from '../../platform/log';
 import { useNavigator } from '../../platform/navigator';
 import { editPicture, preloadPictureEditor } from '../../platform/picture_editor/edit_picture';
 import { createPictureSource, type PictureSourceKind } from '../../platform/picture_source';
@@ -56,7 +57,8 @@ export function useStartVimm(): () => void {
         <SourceSheet
           onPick={(source) => {
             sheet.close();
-            void pickAndEdit(source);
+            // Nothing is stored before the add post page: a failure here only ends the flow.
+            pickAndEdit(source).catch((error: unknown) => log(`picture flow failed == ${error}`));
           }}
         />
       ),

@@ -62,7 +62,9 @@ export class OpfsClient {
   }
 
   #start(): Worker {
-    const worker = new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module' });
+    // Named by its built file: the compiled package ships it beside this one, and bundlers emit it
+    // as a chunk of their own (see the README); Vite maps the name to the source.
+    const worker = new Worker(new URL('./opfs_worker.js', import.meta.url), { type: 'module' });
     if (this.sharesMemory) {
       const buffer = createRingBuffer();
       this.#ring = new RingWriter(ringViews(buffer));

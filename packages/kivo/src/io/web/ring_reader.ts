@@ -65,8 +65,12 @@ export function serveRing(
 
   const wait = () => {
     const next = waitAsync!(control, published, done);
-    if (next.async) void next.value.then(() => enqueue(drain));
-    else enqueue(drain);
+    // The wait itself only resolves; what fails after it is said, not left unhandled.
+    if (next.async) {
+      next.value
+        .then(() => enqueue(drain))
+        .catch((error: unknown) => console.error('The write ring stopped:', error));
+    } else enqueue(drain);
   };
 
   wait();

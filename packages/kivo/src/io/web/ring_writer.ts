@@ -138,8 +138,12 @@ export class RingWriter {
       ((seen - this.#records[0].sequence) | 0) >= 0
         ? undefined
         : waitAsync!(control, completed, seen);
-    if (wait?.async) void wait.value.then(() => this.#settle());
-    else queueMicrotask(() => this.#settle());
+    // The wait itself only resolves; what fails after it is said, not left unhandled.
+    if (wait?.async) {
+      wait.value
+        .then(() => this.#settle())
+        .catch((error: unknown) => console.error('The write ring stopped:', error));
+    } else queueMicrotask(() => this.#settle());
   }
 
   #settle(): void {

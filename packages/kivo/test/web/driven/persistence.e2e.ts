@@ -2,7 +2,7 @@ import { mkdtemp, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
-import { build, type Plugin } from 'vite';
+import { build, defaultClientConditions, type Plugin } from 'vite';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { requireChromium } from '../../../../../scripts/chromium.mjs';
 import { KivoImpl } from '../../../src/kivo_impl.js';
@@ -36,6 +36,7 @@ beforeAll(async () => {
     configFile: false,
     root: pageRoot,
     logLevel: 'warn',
+    resolve: { conditions: ['kivo-source', ...defaultClientConditions] },
     plugins: [recordModules()],
     worker: { plugins: () => [recordModules()] },
     build: { outDir, emptyOutDir: true, minify: false },

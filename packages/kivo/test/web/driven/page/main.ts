@@ -35,12 +35,12 @@ const kivoPage = {
   count(): void {
     const target = opened();
     counted = target.length;
-    void (async () => {
+    (async () => {
       for (;;) {
         await target.put(counted, counted);
         counted++;
       }
-    })();
+    })().catch((error: unknown) => console.error('The put loop stopped:', error));
   },
 
   counted: () => counted,
