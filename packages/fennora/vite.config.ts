@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { keepEarlierBuilds } from './vite/earlier_builds_plugin.ts';
 import { preloadFirstFont } from './vite/first_paint_plugin.ts';
 import { serviceWorker } from './vite/service_worker_plugin.ts';
 
@@ -14,10 +15,13 @@ export default defineConfig({
   // Served from the root of its origin, every file by an absolute path, so that any path of the
   // origin opens the app (the server answers every page with index.html).
   base: '/',
-  plugins: [react(), preloadFirstFont(), serviceWorker()],
+  plugins: [react(), preloadFirstFont(), serviceWorker(), keepEarlierBuilds()],
   build: {
     // The app's own pictures live in public/assets; the bundle's files stay apart from them.
     assetsDir: 'bundle',
+    // Each build is written over the last, which keeps the hashed files of the few builds before
+    // it for the apps still open on them (`--emptyOutDir` starts afresh).
+    emptyOutDir: false,
     target: 'es2023',
     // The picture editor's chunk is large but loaded only when the editor opens.
     chunkSizeWarningLimit: 900,

@@ -21,13 +21,19 @@ async function main(): Promise<void> {
   // Everything the server creates (data directory, box file) is its owner's alone.
   process.umask(0o077);
   const settings = readSettings(process.env);
+  const accounts = await openAccounts(settings.dataDir);
+  // `npm start` asks first whether the server could start, so that a refused start does not
+  // build the app again under a server that runs.
+  if (process.argv.includes('--check')) {
+    await accounts.close();
+    return;
+  }
   if (!existsSync(path.join(settings.appDir, 'index.html'))) {
     console.warn(
       `No built app in ${settings.appDir}; only the API answers (npm run build -w fennora).`,
     );
   }
 
-  const accounts = await openAccounts(settings.dataDir);
   const passwords = new PasswordHasher(settings.passwordCost);
   const app = await createAccountServer({
     accounts,

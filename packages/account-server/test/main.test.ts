@@ -12,13 +12,13 @@ const mainFile = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 const repositoryRoot = fileURLToPath(new URL('../../..', import.meta.url));
 let workDir: string;
 
-/** What a process wrote to its standard error. */
-function errorsOf(server: ChildProcess): () => string {
-  let errors = '';
-  server.stderr!.setEncoding('utf8').on('data', (chunk: string) => {
-    errors += chunk;
+/** What a process wrote to one of its outputs, standard error unless told. */
+function errorsOf(server: ChildProcess, stream = server.stderr!): () => string {
+  let text = '';
+  stream.setEncoding('utf8').on('data', (chunk: string) => {
+    text += chunk;
   });
-  return () => errors;
+  return () => text;
 }
 
 function start(env: Record<string, string>): ChildProcess {
@@ -105,7 +105,7 @@ describe('the server process', () => {
     ).toBe(true);
   });
 
-  it('started by `npm start` on a data directory in use, says so in its one line and nothing more', async () => {
+  it('started by `npm start` on a data directory in use, says so in its one line and nothing more, before it builds the app', async () => {
     const dataDir = path.join(workDir, 'held');
     await mkdir(dataDir);
     const held = await AccountStore.open(dataDir);
@@ -116,12 +116,15 @@ describe('the server process', () => {
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       const errors = errorsOf(run);
+      const output = errorsOf(run, run.stdout!);
       const [code] = await once(run, 'exit');
       expect(code).not.toBe(0);
       expect(errors().trim().split('\n').at(-1)).toBe(
         `The data directory ${dataDir} is in use by another account server.`,
       );
       expect(errors()).not.toContain('npm error');
+      // The server that holds the data directory goes on serving the build it has.
+      expect(output()).not.toContain('vite build');
     } finally {
       await held.close();
     }

@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,6 +6,8 @@ import type { Page } from '@playwright/test';
 import { build, type Plugin } from 'vite';
 import { HttpError } from '../../account-server/src/http_error';
 import { staticFiles } from '../../account-server/src/static_files';
+import { quadrantsPng } from './feed_picture';
+import { chooseSocial, expectEditor, openHome, openTopicSheet, pick } from './feed_steps';
 import { expect, test } from './support/fixtures';
 
 /** The paths the app's cache holds, as the service worker has filled it so far. */
@@ -76,24 +78,33 @@ test.describe('on a wide screen', () => {
   });
 });
 
-/** Builds the app into `outDir`, its page marked with `mark`, so that two builds differ. */
+/**
+ * Builds the app into `outDir`, over what an earlier build left there, as the app's own build
+ * does. The page is marked with `mark`, and every chunk's hashed name with it too, so that two
+ * builds differ as two releases do.
+ */
 async function buildMarked(outDir: string, mark: string): Promise<void> {
   const marker: Plugin = {
     name: 'mark-build',
     transformIndexHtml: () => [{ tag: 'meta', attrs: { name: 'build', content: mark } }],
+    augmentChunkHash: () => mark,
   };
   await build({
     root: join(import.meta.dirname, '..'),
     logLevel: 'warn',
     plugins: [marker],
-    build: { outDir, emptyOutDir: true },
+    build: { outDir },
   });
 }
 
-test('a new build takes over at the next start, whole, and not while the app is open', async ({
-  page,
-}) => {
-  test.slow();
+/** The build that `page` runs, as its page is marked. */
+const runningBuild = (page: Page) => page.locator('meta[name="build"]').getAttribute('content');
+
+/**
+ * Serves the builds made into a fresh folder, as the account server serves the app, for the
+ * length of `run`.
+ */
+async function withBuilds(run: (outDir: string, origin: string) => Promise<void>): Promise<void> {
   const outDir = await mkdtemp(join(tmpdir(), 'fennora-build-'));
   const serve = staticFiles(outDir);
   const server = createServer((request, response) => {
@@ -117,28 +128,40 @@ test('a new build takes over at the next start, whole, and not while the app is 
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
   const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
-  const build = () => page.locator('meta[name="build"]').getAttribute('content');
   try {
+    await run(outDir, origin);
+  } finally {
+    server.close();
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
+
+/** The state of the newer build's worker that waits beside the open app, if there is one. */
+function waitingWorker(page: Page): Promise<string | undefined> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    return registration?.waiting?.state;
+  });
+}
+
+test('a new build takes over at the next start, whole, and not while the app is open', async ({
+  page,
+}) => {
+  test.slow();
+  await withBuilds(async (outDir, origin) => {
     await buildMarked(outDir, 'first');
     await page.goto(origin);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-    expect(await build()).toBe('first');
+    expect(await runningBuild(page)).toBe('first');
     expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
 
     await buildMarked(outDir, 'second');
     // The reload finds the new build, which installs beside the open app and waits.
     await page.reload();
     await expect(page.getByRole('main').filter({ hasText: 'Made in India' })).toBeVisible();
-    expect(await build()).toBe('first');
-    await expect
-      .poll(() =>
-        page.evaluate(async () => {
-          const registration = await navigator.serviceWorker.getRegistration();
-          return registration?.waiting?.state;
-        }),
-      )
-      .toBe('installed');
-    expect(await build()).toBe('first');
+    expect(await runningBuild(page)).toBe('first');
+    await expect.poll(() => waitingWorker(page)).toBe('installed');
+    expect(await runningBuild(page)).toBe('first');
 
     // The next start takes the new build: it loads the page again before the app starts, so a
     // reload of the test's may meet one of the app's. Chromium may hold the take-over a while,
@@ -147,7 +170,7 @@ test('a new build takes over at the next start, whole, and not while the app is 
       .poll(
         async () => {
           await page.reload().catch(() => {});
-          return build().catch(() => null);
+          return runningBuild(page).catch(() => null);
         },
         { intervals: [1500], timeout: 40_000 },
       )
@@ -155,8 +178,44 @@ test('a new build takes over at the next start, whole, and not while the app is 
     // Only the new build's cache is left; what it serves keeps the page isolated.
     expect(await page.evaluate(() => caches.keys())).toHaveLength(1);
     expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
-  } finally {
-    server.close();
-    await rm(outDir, { recursive: true, force: true });
-  }
+  });
+});
+
+test('an app left open while a new build replaces it still opens its picture editor', async ({
+  browser,
+}) => {
+  test.slow();
+  await withBuilds(async (outDir, origin) => {
+    const context = await browser.newContext({
+      baseURL: origin,
+      viewport: { width: 375, height: 812 },
+      hasTouch: true,
+    });
+    try {
+      const editorChunks = async () =>
+        (await readdir(join(outDir, 'bundle'))).filter((name) =>
+          /^picture_editor-.+\.js$/.test(name),
+        );
+      await buildMarked(outDir, 'first');
+      const [firstEditor] = await editorChunks();
+      const page = await openHome(context);
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+      await buildMarked(outDir, 'second');
+      // The browser looks for a new build now and then; the one it finds waits beside the open app.
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+      await expect.poll(() => waitingWorker(page)).toBe('installed');
+      // The new build has an editor of its own, and the open app's is still on the server.
+      expect(await editorChunks()).toEqual(expect.arrayContaining([firstEditor]));
+      expect(await editorChunks()).toHaveLength(2);
+
+      await openTopicSheet(page);
+      await chooseSocial(page);
+      await pick(page, 'Gallery', quadrantsPng(400, 300));
+      await expectEditor(page);
+      expect(await runningBuild(page)).toBe('first');
+    } finally {
+      await context.close();
+    }
+  });
 });

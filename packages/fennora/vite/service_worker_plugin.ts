@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Plugin, ResolvedConfig, Rolldown } from 'vite';
+import { filesUnder } from './files_under.ts';
 import { latinFontFile } from './first_paint_plugin.ts';
 
 /**
@@ -81,13 +82,10 @@ function laterFiles(bundle: Rolldown.OutputBundle): Set<string> {
 }
 
 function publicFiles(directory: string): { name: string; bytes: Buffer }[] {
-  if (!directory) return [];
-  return readdirSync(directory, { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile())
-    .map((entry) => {
-      const path = join(entry.parentPath, entry.name);
-      return { name: relative(directory, path).split(sep).join('/'), bytes: readFileSync(path) };
-    });
+  return filesUnder(directory).map((name) => ({
+    name,
+    bytes: readFileSync(join(directory, name)),
+  }));
 }
 
 function workerSource(version: string, atInstall: string[], later: string[]): string {
