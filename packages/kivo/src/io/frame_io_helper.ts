@@ -30,9 +30,9 @@ export class FrameIoHelper extends FrameHelper {
     return this.#fs.readFile(path);
   }
 
-  /** Reads the whole file at once and decodes every frame with its value. */
+  /** Reads the whole file at once and decodes every frame with its value, in slices. */
   async framesFromFile(path: string, keystore: Keystore, registry: TypeRegistry): Promise<number> {
-    return this.framesFromBytes(await this.readFile(path), keystore, registry);
+    return this.framesFromBytesInSlices(await this.readFile(path), keystore, registry);
   }
 
   /** Reads keys only, through a buffer, leaving every value in the file. */

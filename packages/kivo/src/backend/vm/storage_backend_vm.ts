@@ -131,7 +131,7 @@ export class StorageBackendVm implements StorageBackend {
       recoveryOffset = await this.frameHelper.keysFromFile(this.boxFile, keystore);
     } else {
       bytes = await this.frameHelper.readFile(this.boxFile);
-      recoveryOffset = this.frameHelper.framesFromBytes(bytes, keystore, registry);
+      recoveryOffset = await this.frameHelper.framesFromBytesInSlices(bytes, keystore, registry);
     }
     if (recoveryOffset === -1) return undefined;
 

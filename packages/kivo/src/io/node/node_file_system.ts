@@ -6,7 +6,7 @@ import {
   fsync,
   ftruncateSync,
   openSync,
-  readFileSync,
+  read,
   readSync,
   renameSync,
   unlinkSync,
@@ -35,6 +35,10 @@ const openFlags: Record<OpenMode, string | number> = {
 
 const dataSync = promisify(fdatasync);
 const fullSync = promisify(fsync);
+const readAt = promisify(read);
+
+/** The most one read is asked for: Linux reads at most 2 GiB − 4 KiB per call anyway. */
+const maxReadLength = 1 << 30;
 
 /**
  * Every call but `sync` is the synchronous one on the descriptor: opens, reads, writes, cuts and
@@ -140,12 +144,25 @@ export const nodeFileSystem = {
   },
 
   async readFile(path: string): Promise<Uint8Array> {
-    // One synchronous read, as for the handles' reads and writes: the promise API reads a file in
+    // One read on the thread pool for the whole file, into a buffer of its size: a synchronous
+    // read held up the event loop for 60–110 ms at 100 MB, and the promise API reads a file in
     // 512 KiB pieces, each a trip through the thread pool, which took half the time of loading a
-    // box of large values. A plain view of the Buffer's bytes: Buffer's own `slice` shares memory
-    // where Uint8Array's copies, and callers code against Uint8Array.
-    const bytes = readFileSync(path);
-    return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    // box of large values. The open and the size are the quick synchronous calls the handles use.
+    const fd = openSync(path, 'r');
+    try {
+      const bytes = new Uint8Array(fstatSync(fd).size);
+      let filled = 0;
+      while (filled < bytes.length) {
+        const length = Math.min(bytes.length - filled, maxReadLength);
+        const { bytesRead } = await readAt(fd, bytes, filled, length, filled);
+        // The file was cut since its size was taken: what was read is all there is.
+        if (bytesRead === 0) return bytes.subarray(0, filled);
+        filled += bytesRead;
+      }
+      return bytes;
+    } finally {
+      closeSync(fd);
+    }
   },
 
   async exists(path: string): Promise<boolean> {
