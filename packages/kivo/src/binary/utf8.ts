@@ -26,7 +26,9 @@ export function encodeUtf8Into(
  * `String.fromCharCode.apply` reads a plain array faster than a fresh view of the bytes, and
  * the view was garbage besides.
  */
-const codes = Array.from({ length: shortRun + 1 }, (_, length) => new Array<number>(length).fill(0));
+const codes = Array.from({ length: shortRun + 1 }, (_, length) =>
+  new Array<number>(length).fill(0),
+);
 
 /** Strict UTF-8 decoding of ranges of one buffer, which a reader holds for the buffer it reads. */
 export class Utf8Ranges {

@@ -54,8 +54,6 @@ describe.each(platforms)('Utf8Ranges %s', (_, withoutNative) => {
     ['a truncated sequence', [0xc3]],
   ])('refuses %s', async (_, codes) => {
     const Utf8Ranges = await loadRanges(withoutNative);
-    expect(() => new Utf8Ranges(Uint8Array.from(codes)).decode(0, codes.length)).toThrow(
-      TypeError,
-    );
+    expect(() => new Utf8Ranges(Uint8Array.from(codes)).decode(0, codes.length)).toThrow(TypeError);
   });
 });
