@@ -1,7 +1,7 @@
 import type { BinaryReader } from '../binary/binary_reader.js';
 import { BinaryReaderImpl } from '../binary/binary_reader_impl.js';
 import { readUint32 } from '../binary/byte_words.js';
-import { FrameHelper } from '../binary/frame_helper.js';
+import { type Arrival, FrameHelper } from '../binary/frame_helper.js';
 import type { Keystore } from '../box/keystore.js';
 import { nullTypeRegistry } from '../registry/null_type_registry.js';
 import type { TypeRegistry } from '../registry/type_registry.js';
@@ -30,9 +30,34 @@ export class FrameIoHelper extends FrameHelper {
     return this.#fs.readFile(path);
   }
 
-  /** Reads the whole file at once and decodes every frame with its value, in slices. */
-  async framesFromFile(path: string, keystore: Keystore, registry: TypeRegistry): Promise<number> {
-    return this.framesFromBytesInSlices(await this.readFile(path), keystore, registry);
+  /**
+   * Reads the whole file and decodes every frame with its value, in slices, starting on the first
+   * pieces of the file while the rest is read where the file system reads in pieces. Resolves to
+   * the bytes read and to where the valid frames end (−1 for all of them).
+   */
+  async framesFromFile(
+    path: string,
+    keystore: Keystore,
+    registry: TypeRegistry,
+  ): Promise<{ bytes: Uint8Array; end: number }> {
+    const arrival = new _PieceArrival();
+    const reading = this.#fs.readFile(path, (bytes, filled) => arrival.arrive(bytes, filled));
+    if (!arrival.started) {
+      const bytes = await reading;
+      return { bytes, end: await this.framesFromBytesInSlices(bytes, keystore, registry) };
+    }
+    const loading = this.framesFromArrivalInSlices(arrival, keystore, registry);
+    const bytes = await reading.then(
+      (bytes) => {
+        arrival.finish(bytes.length);
+        return bytes;
+      },
+      (error: unknown) => {
+        arrival.fail(error);
+        throw error;
+      },
+    );
+    return { bytes, end: await loading };
   }
 
   /** Reads keys only, through a buffer, leaving every value in the file. */
@@ -44,6 +69,49 @@ export class FrameIoHelper extends FrameHelper {
     } finally {
       await file.close();
     }
+  }
+}
+
+/** What a read in pieces has brought so far, for a load that follows it. */
+class _PieceArrival implements Arrival {
+  bytes: Uint8Array = new Uint8Array(0);
+  filled = 0;
+  complete = false;
+  started = false;
+  #failure: { error: unknown } | undefined;
+  #wake: (() => void) | undefined;
+
+  arrive(bytes: Uint8Array, filled: number): void {
+    this.started = true;
+    this.bytes = bytes;
+    this.filled = filled;
+    this.#wakeUp();
+  }
+
+  /** The read is over with `length` bytes, fewer than asked for if the file was cut meanwhile. */
+  finish(length: number): void {
+    this.filled = length;
+    this.complete = true;
+    this.#wakeUp();
+  }
+
+  fail(error: unknown): void {
+    this.#failure = { error };
+    this.complete = true;
+    this.#wakeUp();
+  }
+
+  next(): Promise<void> {
+    if (this.#failure !== undefined) return Promise.reject(this.#failure.error);
+    return new Promise((resolve) => {
+      this.#wake = resolve;
+    });
+  }
+
+  #wakeUp(): void {
+    const wake = this.#wake;
+    this.#wake = undefined;
+    wake?.();
   }
 }
 

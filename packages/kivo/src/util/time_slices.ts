@@ -2,6 +2,7 @@
  * Long work on the main thread, cut into slices between which the event loop runs what waits
  * (timers, I/O, in the browser rendering and input). The work is a generator that yields at
  * points where it may be interrupted; a slice runs it until a yield finds the slice's time spent.
+ * Work that must wait for something (the next piece of a file) yields a promise of it.
  */
 
 /** Well under the 20 ms a person notices, with room for a garbage collection inside a slice. */
@@ -29,22 +30,27 @@ function messageTask(): () => Promise<void> {
     });
 }
 
-/** Runs `work` in one go, for callers that cannot wait. */
-export function runToEnd<T>(work: Generator<void, T>): T {
+/** Runs `work` in one go, for callers that cannot wait: it must have nothing to wait for. */
+export function runToEnd<T>(work: Generator<Promise<void> | undefined, T>): T {
   for (;;) {
     const step = work.next();
     if (step.done) return step.value;
+    if (step.value !== undefined) throw new Error('Work run in one go cannot wait.');
   }
 }
 
-/** Runs `work` in slices of a few milliseconds with a turn of the event loop between them. */
-export async function runInSlices<T>(work: Generator<void, T>): Promise<T> {
+/**
+ * Runs `work` in slices of a few milliseconds with a turn of the event loop between them, and
+ * waits for what it yields a promise of, which starts a slice afresh.
+ */
+export async function runInSlices<T>(work: Generator<Promise<void> | undefined, T>): Promise<T> {
   let sliceEnd = performance.now() + sliceMilliseconds;
   for (;;) {
     const step = work.next();
     if (step.done) return step.value;
-    if (performance.now() >= sliceEnd) {
-      await nextTask();
+    const waitFor = step.value ?? (performance.now() >= sliceEnd ? nextTask() : undefined);
+    if (waitFor !== undefined) {
+      await waitFor;
       sliceEnd = performance.now() + sliceMilliseconds;
     }
   }

@@ -37,8 +37,12 @@ const dataSync = promisify(fdatasync);
 const fullSync = promisify(fsync);
 const readAt = promisify(read);
 
-/** The most one read is asked for: Linux reads at most 2 GiB − 4 KiB per call anyway. */
-const maxReadLength = 1 << 30;
+/**
+ * A whole file is read in pieces of this size, one read on the thread pool each: a loader decodes
+ * the first pieces while the next is read, and a trip to the thread pool costs far less than the
+ * piece it brings.
+ */
+const pieceLength = 8 << 20;
 
 /**
  * Every call but `sync` is the synchronous one on the descriptor: opens, reads, writes, cuts and
@@ -143,21 +147,26 @@ export const nodeFileSystem = {
     return openHandle(path, mode, 'best');
   },
 
-  async readFile(path: string): Promise<Uint8Array> {
-    // One read on the thread pool for the whole file, into a buffer of its size: a synchronous
-    // read held up the event loop for 60–110 ms at 100 MB, and the promise API reads a file in
-    // 512 KiB pieces, each a trip through the thread pool, which took half the time of loading a
-    // box of large values. The open and the size are the quick synchronous calls the handles use.
+  async readFile(
+    path: string,
+    arriving?: (bytes: Uint8Array, filled: number) => void,
+  ): Promise<Uint8Array> {
+    // Reads on the thread pool into one buffer of the file's size: a synchronous read held up the
+    // event loop for 60–110 ms at 100 MB, and the promise API reads a file in 512 KiB pieces,
+    // each a trip through the thread pool, which took half the time of loading a box of large
+    // values. The open and the size are the quick synchronous calls the handles use.
     const fd = openSync(path, 'r');
     try {
       const bytes = new Uint8Array(fstatSync(fd).size);
       let filled = 0;
+      arriving?.(bytes, filled);
       while (filled < bytes.length) {
-        const length = Math.min(bytes.length - filled, maxReadLength);
+        const length = Math.min(bytes.length - filled, pieceLength);
         const { bytesRead } = await readAt(fd, bytes, filled, length, filled);
         // The file was cut since its size was taken: what was read is all there is.
         if (bytesRead === 0) return bytes.subarray(0, filled);
         filled += bytesRead;
+        arriving?.(bytes, filled);
       }
       return bytes;
     } finally {
