@@ -47,16 +47,16 @@ export class FrameIoHelper extends FrameHelper {
       return { bytes, end: await this.framesFromBytesInSlices(bytes, keystore, registry) };
     }
     const loading = this.framesFromArrivalInSlices(arrival, keystore, registry);
-    const bytes = await reading.then(
-      (bytes) => {
-        arrival.finish(bytes.length);
-        return bytes;
-      },
-      (error: unknown) => {
-        arrival.fail(error);
-        throw error;
-      },
-    );
+    // A frame may fail to decode while the read goes on: that error is taken once the read is over.
+    loading.catch(() => {});
+    let bytes: Uint8Array;
+    try {
+      bytes = await reading;
+    } catch (error) {
+      arrival.fail(error);
+      throw error;
+    }
+    arrival.finish(bytes.length);
     return { bytes, end: await loading };
   }
 
@@ -79,39 +79,39 @@ class _PieceArrival implements Arrival {
   complete = false;
   started = false;
   #failure: { error: unknown } | undefined;
-  #wake: (() => void) | undefined;
+  #waiting: { resolve(): void; reject(error: unknown): void } | undefined;
 
   arrive(bytes: Uint8Array, filled: number): void {
     this.started = true;
     this.bytes = bytes;
     this.filled = filled;
-    this.#wakeUp();
+    this.#take()?.resolve();
   }
 
   /** The read is over with `length` bytes, fewer than asked for if the file was cut meanwhile. */
   finish(length: number): void {
     this.filled = length;
     this.complete = true;
-    this.#wakeUp();
+    this.#take()?.resolve();
   }
 
+  /** The read failed: the load waiting for more fails with its error, and decodes nothing more. */
   fail(error: unknown): void {
     this.#failure = { error };
-    this.complete = true;
-    this.#wakeUp();
+    this.#take()?.reject(error);
   }
 
   next(): Promise<void> {
     if (this.#failure !== undefined) return Promise.reject(this.#failure.error);
-    return new Promise((resolve) => {
-      this.#wake = resolve;
+    return new Promise((resolve, reject) => {
+      this.#waiting = { resolve, reject };
     });
   }
 
-  #wakeUp(): void {
-    const wake = this.#wake;
-    this.#wake = undefined;
-    wake?.();
+  #take(): { resolve(): void; reject(error: unknown): void } | undefined {
+    const waiting = this.#waiting;
+    this.#waiting = undefined;
+    return waiting;
   }
 }
 

@@ -1,12 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { BinaryWriterImpl } from '../../src/binary/binary_writer_impl.js';
 import { Frame } from '../../src/binary/frame.js';
+import { writeUint32 } from '../../src/binary/byte_words.js';
 import { FrameHelper } from '../../src/binary/frame_helper.js';
 import { ChangeNotifier } from '../../src/box/change_notifier.js';
 import { defaultKeyComparator } from '../../src/box/default_key_comparator.js';
 import { Keystore } from '../../src/box/keystore.js';
+import { Crc32 } from '../../src/crypto/crc32.js';
 import type { FileSystem } from '../../src/io/file_system.js';
 import { FrameIoHelper } from '../../src/io/frame_io_helper.js';
+import { KivoError } from '../../src/kivo_error.js';
 import { registry } from '../binary/fixtures.js';
 
 function frameBytes(frames: Frame[]): Uint8Array {
@@ -65,6 +68,17 @@ describe('FrameIoHelper.framesFromFile', () => {
       expect(Array.from(loaded.bytes)).toEqual(Array.from(content));
       expect(entriesOf(keystore)).toEqual(entriesOf(whole));
     }
+  });
+
+  it('fails with the decoding error of a sound frame while the rest is still being read', async () => {
+    // A checksum that matches, over a key of an unknown type.
+    const undecodable = Uint8Array.of(0, 0, 0, 0, 9, 1, 0x61, 0, 0, 0, 0);
+    writeUint32(undecodable, 0, undecodable.length);
+    writeUint32(undecodable, 7, Crc32.compute(undecodable, 0, 7));
+    const content = Uint8Array.of(...undecodable, ...good);
+    const keystore = new Keystore(new ChangeNotifier(), defaultKeyComparator);
+    const helper = new FrameIoHelper(piecewise(content, 16));
+    await expect(helper.framesFromFile('box.kivo', keystore, registry)).rejects.toThrow(KivoError);
   });
 
   it('fails with the read error when a piece cannot be read', async () => {
