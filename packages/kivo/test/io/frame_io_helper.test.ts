@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BinaryWriterImpl } from '../../src/binary/binary_writer_impl.js';
-import { Frame } from '../../src/binary/frame.js';
 import { writeUint32 } from '../../src/binary/byte_words.js';
+import { Frame } from '../../src/binary/frame.js';
 import { FrameHelper } from '../../src/binary/frame_helper.js';
 import { ChangeNotifier } from '../../src/box/change_notifier.js';
 import { defaultKeyComparator } from '../../src/box/default_key_comparator.js';
