@@ -47,7 +47,7 @@ export class Utf8Ranges {
       let all = 0;
       for (let i = start; i < end; i++) all |= bytes[i];
       // ASCII is the same in latin1, one byte per character.
-      if (all <= 0x7f) return this.#latin1?.(start, end) ?? this.#fromCodes(start, end);
+      if (all <= 0x7f) return this.#latin1?.latin1Slice(start, end) ?? this.#fromCodes(start, end);
     }
     return decoder.decode(bytes.subarray(start, end));
   }
