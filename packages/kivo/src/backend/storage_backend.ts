@@ -2,6 +2,7 @@ import type { Frame } from '../binary/frame.js';
 import type { Keystore } from '../box/keystore.js';
 import type { TypeRegistry } from '../registry/type_registry.js';
 import type { RecoveredTail } from './recovery_report.js';
+import type { FramesToKeep } from './vm/live_frames.js';
 
 /** The storage of one box. The file backend is its only implementation the store constructs. */
 export interface StorageBackend {
@@ -25,8 +26,8 @@ export interface StorageBackend {
   writeFrames(frames: Frame[]): Promise<void>;
   /** Resolves once every batch stored before it would survive a power cut. */
   flush(): Promise<void>;
-  /** Rewrites the storage so that it holds only the given live frames, updating their offsets. */
-  compact(frames: Iterable<Frame>): Promise<void>;
+  /** Rewrites the storage so that it holds only the frames to keep, updating their offsets. */
+  compact(keep: FramesToKeep): Promise<void>;
   /** Releases open files and the lock, after queued reads and writes. */
   close(): Promise<void>;
 }

@@ -1,17 +1,34 @@
 import type { Frame } from '../../binary/frame.js';
+import type { FrameTable } from '../../binary/frame_table.js';
 import { orderByOffset } from '../../util/order_by_offset.js';
+
+/** What a compaction keeps, and whom it tells when it is done. */
+export interface FramesToKeep {
+  /** The offsets and lengths of the live frames, by slot. */
+  readonly table: FrameTable;
+  /**
+   * Frames outside the table whose bytes must stay too. Asked when the rewrite starts and again
+   * when it ends, as frames may leave the table while the copy lets other work run.
+   */
+  others(): Iterable<Frame>;
+  /** Called when the file holds only the kept frames, before any other file task runs. */
+  compacted(): void;
+}
+
+/** Marks a gathered frame as one of `others`, not a slot of the table. */
+const outsideTable = -1;
 
 /**
  * The frames of the file a compaction keeps, with their offsets and lengths gathered once into
- * typed arrays. Ordering them, finding the ranges to copy and working out the new offsets then read
- * those arrays in sequence: passes over the frame objects, scattered over the heap, took a cache
- * miss per frame each and most of a compaction of small frames.
+ * typed arrays, read from the table in slot order. Ordering them, finding the ranges to copy and
+ * working out the new offsets read those arrays in sequence, and the new offsets go straight back
+ * into the table: no frame object in the index is visited.
  */
 export class LiveFrames {
-  /** In the order gathered; the arrays below are indexed alike. */
-  readonly #frames: Frame[];
   readonly #offsets: Float64Array;
   readonly #lengths: Float64Array;
+  /** Each gathered frame's slot in the table, or `outsideTable`. */
+  readonly #slots: Int32Array;
   /**
    * Where the frames start, when they fill one block of the file without a gap (the stale frames
    * all before or after them, as when every entry was written again): then they need no ordering.
@@ -20,10 +37,10 @@ export class LiveFrames {
   /** Indexes of the frames in ascending order of their offsets, made when first needed. */
   #sorted: Uint32Array | undefined;
 
-  private constructor(frames: Frame[], offsets: Float64Array, lengths: Float64Array) {
-    this.#frames = frames;
+  private constructor(offsets: Float64Array, lengths: Float64Array, slots: Int32Array) {
     this.#offsets = offsets;
     this.#lengths = lengths;
+    this.#slots = slots;
     this.#blockStart = blockStart(offsets, lengths);
   }
 
@@ -32,25 +49,30 @@ export class LiveFrames {
     return this.#sorted;
   }
 
-  /** The frames that are in the file, out of `frames`: those of pending batches are not yet. */
-  static gather(frames: Iterable<Frame>): LiveFrames {
-    const written: Frame[] = [];
-    let offsets = new Float64Array(1024);
-    let lengths = new Float64Array(1024);
-    for (const frame of frames) {
-      const offset = frame.offset;
-      if (offset === -1) continue;
-      const count = written.length;
-      if (count === offsets.length) {
-        offsets = grown(offsets);
-        lengths = grown(lengths);
-      }
-      offsets[count] = offset;
-      lengths[count] = frame.length!;
-      written.push(frame);
+  /** The kept frames that are in the file: those of pending batches are not yet. */
+  static gather(keep: FramesToKeep): LiveFrames {
+    const { offsets: tableOffsets, lengths: tableLengths } = keep.table;
+    let written = 0;
+    for (let slot = 0; slot < tableOffsets.length; slot++) if (tableOffsets[slot] >= 0) written++;
+    const others = [...keep.others()].filter((frame) => frame.offset >= 0);
+    const count = written + others.length;
+    const offsets = new Float64Array(count);
+    const lengths = new Float64Array(count);
+    const slots = new Int32Array(count);
+    let at = 0;
+    for (let slot = 0; slot < tableOffsets.length; slot++) {
+      const offset = tableOffsets[slot];
+      if (offset < 0) continue;
+      offsets[at] = offset;
+      lengths[at] = tableLengths[slot];
+      slots[at++] = slot;
     }
-    const count = written.length;
-    return new LiveFrames(written, offsets.subarray(0, count), lengths.subarray(0, count));
+    for (const frame of others) {
+      offsets[at] = frame.offset;
+      lengths[at] = frame.length!;
+      slots[at++] = outsideTable;
+    }
+    return new LiveFrames(offsets, lengths, slots);
   }
 
   /**
@@ -77,15 +99,37 @@ export class LiveFrames {
     return ranges.subarray(0, count);
   }
 
-  /** Gives each frame its offset in the compacted file, where they stand in their old order. */
-  moveToCompacted(): void {
-    const frames = this.#frames;
+  /**
+   * Gives each kept frame its offset in the compacted file, where they stand in their old order.
+   * A slot whose frame changed since the gathering holds a frame not yet written (writes wait for
+   * the compaction) and is left alone; the frame that left it is among `others` by now.
+   */
+  moveToCompacted(keep: FramesToKeep): void {
+    const moved = this.#movedOffsets();
+    const offsets = this.#offsets;
+    const slots = this.#slots;
+    const tableOffsets = keep.table.offsets;
+    for (let i = 0; i < slots.length; i++) {
+      const slot = slots[i];
+      if (slot !== outsideTable && tableOffsets[slot] === offsets[i]) tableOffsets[slot] = moved[i];
+    }
+    const start = this.#blockStart;
+    for (const frame of keep.others()) {
+      if (frame.offset < 0) continue;
+      if (start !== undefined) {
+        frame.offset -= start;
+      } else {
+        const index = this.#indexAt(frame.offset);
+        if (index !== undefined) frame.offset = moved[index];
+      }
+    }
+  }
+
+  /** The new offset of each gathered frame. */
+  #movedOffsets(): Float64Array {
     const offsets = this.#offsets;
     const start = this.#blockStart;
-    if (start !== undefined) {
-      for (let i = 0; i < frames.length; i++) frames[i].offset = offsets[i] - start;
-      return;
-    }
+    if (start !== undefined) return offsets.map((offset) => offset - start);
     const order = this.#order;
     const lengths = this.#lengths;
     const moved = new Float64Array(order.length);
@@ -95,15 +139,24 @@ export class LiveFrames {
       moved[index] = offset;
       offset += lengths[index];
     }
-    // In the order gathered, the order the frames were met in the heap.
-    for (let i = 0; i < frames.length; i++) frames[i].offset = moved[i];
+    return moved;
   }
-}
 
-function grown(array: Float64Array<ArrayBuffer>): Float64Array<ArrayBuffer> {
-  const larger = new Float64Array(2 * array.length);
-  larger.set(array);
-  return larger;
+  /** The gathered frame at `offset`, by a binary search of the order: for the few `others`. */
+  #indexAt(offset: number): number | undefined {
+    const order = this.#order;
+    const offsets = this.#offsets;
+    let low = 0;
+    let high = order.length - 1;
+    while (low <= high) {
+      const middle = (low + high) >>> 1;
+      const found = offsets[order[middle]];
+      if (found === offset) return order[middle];
+      if (found < offset) low = middle + 1;
+      else high = middle - 1;
+    }
+    return undefined;
+  }
 }
 
 function sum(values: Float64Array): number {

@@ -9,10 +9,11 @@ import { FrameIoHelper } from '../../io/frame_io_helper.js';
 import { RandomAccessFile } from '../../io/random_access_file.js';
 import { KivoError } from '../../kivo_error.js';
 import type { TypeRegistry } from '../../registry/type_registry.js';
+import { TimeSlicer } from '../../util/event_loop_turns.js';
 import { damagedFileOf, type RecoveredTail } from '../recovery_report.js';
 import type { StorageBackend } from '../storage_backend.js';
 import { writeDiagnostic } from './diagnostic_console.js';
-import { LiveFrames } from './live_frames.js';
+import { type FramesToKeep, LiveFrames } from './live_frames.js';
 import { ReadWriteSync } from './read_write_sync.js';
 import { isTornTail } from './torn_tail.js';
 
@@ -279,16 +280,15 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   /**
-   * Queues a rewrite of the file with only the live frames. Frames are walked when the rewrite
-   * starts. A second request while one is queued or running does nothing. A rewrite that fails
+   * Queues a rewrite of the file with only the frames to keep, gathered when the rewrite starts. A second request while one is queued or running does nothing. A rewrite that fails
    * leaves the box file and the frames as they were and lets a later request try again.
    */
-  async compact(frames: Iterable<Frame>): Promise<void> {
+  async compact(keep: FramesToKeep): Promise<void> {
     if (this.compactionPending) return;
     this.compactionPending = true;
     this.#queued = undefined;
     try {
-      await this.sync.syncReadWrite(() => this.#rewrite(frames));
+      await this.sync.syncReadWrite(() => this.#rewrite(keep));
     } finally {
       this.compactionPending = false;
     }
@@ -312,9 +312,9 @@ export class StorageBackendVm implements StorageBackend {
    * and leaves the box file open as it was. The new file is on the disk before it replaces the
    * box file, and the move is before the rewrite ends, so that a power cut leaves one whole box.
    */
-  async #rewrite(frames: Iterable<Frame>): Promise<void> {
+  async #rewrite(keep: FramesToKeep): Promise<void> {
     const compactionFile = compactionFileOf(this.boxFile);
-    const live = LiveFrames.gather(frames);
+    const live = LiveFrames.gather(keep);
     try {
       await this.#copyLive(live.ranges(), compactionFile);
     } catch (error) {
@@ -334,7 +334,8 @@ export class StorageBackendVm implements StorageBackend {
       throw error;
     }
 
-    live.moveToCompacted();
+    live.moveToCompacted(keep);
+    keep.compacted();
     await this.open();
     await this.#fs.syncDirectory(this.#directory);
   }
@@ -354,7 +355,12 @@ export class StorageBackendVm implements StorageBackend {
     }
   }
 
-  /** Writes the bytes of `ranges` (start and end pairs, in file order) to a new compaction file. */
+  /**
+   * Writes the bytes of `ranges` (start and end pairs, in file order) to a new compaction file,
+   * letting the event loop run between slices of the copy: the file calls are synchronous, and a
+   * large file would otherwise hold the loop for the whole copy. Puts made meanwhile wait for the
+   * compaction as before, since it holds the backend's file tasks until it ends.
+   */
   async #copyLive(ranges: Float64Array, compactionFile: string): Promise<void> {
     const readRaf = this.#opened(this.readRaf);
     readRaf.position = 0;
@@ -362,6 +368,7 @@ export class StorageBackendVm implements StorageBackend {
     const out = await RandomAccessFile.open(this.#fs, compactionFile, 'truncate');
     try {
       const writer = new BufferedFileWriter(out, copyBufferSize);
+      const slicer = new TimeSlicer();
       for (let i = 0; i < ranges.length; i += 2) {
         const start = ranges[i];
         reader.skip(start - reader.offset);
@@ -370,7 +377,10 @@ export class StorageBackendVm implements StorageBackend {
             throw new KivoError('Could not compact box: Unexpected EOF.');
           }
           const count = Math.min(left, reader.remaining);
-          if (writer.append(reader.viewBytes(count))) await writer.flush();
+          if (writer.append(reader.viewBytes(count))) {
+            await writer.flush();
+            await slicer.endSlice();
+          }
           left -= count;
         }
       }
