@@ -70,13 +70,13 @@ export class Frame {
   /** Where the frame starts in the box file; −1 until its batch is written. */
   get offset(): number {
     const table = this.#table;
-    return table === undefined ? this.#offset : table.offsets[this.slot];
+    return table === undefined ? this.#offset : table.offsetAt(this.slot);
   }
 
   set offset(offset: number) {
     const table = this.#table;
     if (table === undefined) this.#offset = offset;
-    else table.offsets[this.slot] = offset;
+    else table.setOffset(this.slot, offset);
   }
 
   /** The frame's bytes in the file; undefined until its batch is encoded. */
@@ -96,7 +96,7 @@ export class Frame {
   attach(table: FrameTable): void {
     const slot = this.slot;
     table.reserve(slot);
-    table.offsets[slot] = this.#offset;
+    table.setOffset(slot, this.#offset);
     table.lengths[slot] = this.#length;
     this.#table = table;
   }
@@ -106,7 +106,7 @@ export class Frame {
     const table = this.#table;
     if (table === undefined) return;
     const slot = this.slot;
-    this.#offset = table.offsets[slot];
+    this.#offset = table.offsetAt(slot);
     this.#length = table.lengths[slot];
     table.offsets[slot] = freeSlot;
     table.lengths[slot] = 0;

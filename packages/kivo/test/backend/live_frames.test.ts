@@ -125,4 +125,27 @@ describe('LiveFrames', () => {
     expect(replacing.offset).toBe(-1);
     expect(keystore.get('k1')).toBe(replacing);
   });
+
+  it('moves frames written after a block was moved at once, in the next compaction', () => {
+    const { keystore, frames } = framesAt([
+      [100, 10],
+      [110, 10],
+    ]);
+    const first = LiveFrames.gather(keystore.framesToKeep);
+    expect([...first.ranges()]).toEqual([100, 120]);
+    first.moveToCompacted(keystore.framesToKeep);
+    expect(frames.map((frame) => frame.offset)).toEqual([0, 10]);
+    // A frame written after a stale one and after it, and a deletion: gaps to close.
+    const late = new Frame('late', 'x');
+    const batch = [late];
+    keystore.beginTransaction(batch);
+    late.length = 5;
+    late.offset = 30;
+    keystore.commitTransaction(batch);
+    keystore.insert(Frame.deleted('k0'), false);
+    const second = LiveFrames.gather(keystore.framesToKeep);
+    expect([...second.ranges()]).toEqual([10, 20, 30, 35]);
+    second.moveToCompacted(keystore.framesToKeep);
+    expect([frames[1].offset, late.offset, frames[0].offset]).toEqual([0, 10, 0]);
+  });
 });

@@ -15,64 +15,44 @@ export interface FramesToKeep {
   compacted(): void;
 }
 
-/** Marks a gathered frame as one of `others`, not a slot of the table. */
+/** Where the kept frames lie: their total length, and where they start if they fill one block. */
+interface Span {
+  readonly start: number | undefined;
+  readonly length: number;
+}
+
+/** The written frames, each with its slot (`outsideTable` for the others), sorted by offset. */
+interface Sorted {
+  readonly offsets: Float64Array;
+  readonly lengths: Float64Array;
+  readonly slots: Int32Array;
+}
+
 const outsideTable = -1;
 
 /**
- * The frames of the file a compaction keeps, with their offsets and lengths gathered once into
- * typed arrays, read from the table in slot order. Ordering them, finding the ranges to copy and
- * working out the new offsets read those arrays in sequence, and the new offsets go straight back
- * into the table: no frame object in the index is visited.
+ * The frames of the file a compaction keeps, read from the table of offsets and lengths and from
+ * the few frames outside it. When they fill one block of the file without a gap (the stale frames
+ * all before or after them, as when every entry was written again), which one pass over the table
+ * finds, the block is copied whole and every frame in the table moves at once by the table's base.
+ * Otherwise their offsets, lengths and slots are gathered, sorted by offset, copied range by range
+ * and given their new offsets one by one, still without visiting a frame object. A compaction
+ * runs these loops once, mostly before they are optimised, so they are kept few.
  */
 export class LiveFrames {
-  readonly #offsets: Float64Array;
-  readonly #lengths: Float64Array;
-  /** Each gathered frame's slot in the table, or `outsideTable`. */
-  readonly #slots: Int32Array;
-  /**
-   * Where the frames start, when they fill one block of the file without a gap (the stale frames
-   * all before or after them, as when every entry was written again): then they need no ordering.
-   */
-  readonly #blockStart: number | undefined;
-  /** Indexes of the frames in ascending order of their offsets, made when first needed. */
-  #sorted: Uint32Array | undefined;
+  readonly #span: Span;
+  readonly #sorted: Sorted | undefined;
 
-  private constructor(offsets: Float64Array, lengths: Float64Array, slots: Int32Array) {
-    this.#offsets = offsets;
-    this.#lengths = lengths;
-    this.#slots = slots;
-    this.#blockStart = blockStart(offsets, lengths);
-  }
-
-  get #order(): Uint32Array {
-    this.#sorted ??= orderByOffset(this.#offsets);
-    return this.#sorted;
+  private constructor(span: Span, sorted: Sorted | undefined) {
+    this.#span = span;
+    this.#sorted = sorted;
   }
 
   /** The kept frames that are in the file: those of pending batches are not yet. */
   static gather(keep: FramesToKeep): LiveFrames {
-    const { offsets: tableOffsets, lengths: tableLengths } = keep.table;
-    let written = 0;
-    for (let slot = 0; slot < tableOffsets.length; slot++) if (tableOffsets[slot] >= 0) written++;
     const others = [...keep.others()].filter((frame) => frame.offset >= 0);
-    const count = written + others.length;
-    const offsets = new Float64Array(count);
-    const lengths = new Float64Array(count);
-    const slots = new Int32Array(count);
-    let at = 0;
-    for (let slot = 0; slot < tableOffsets.length; slot++) {
-      const offset = tableOffsets[slot];
-      if (offset < 0) continue;
-      offsets[at] = offset;
-      lengths[at] = tableLengths[slot];
-      slots[at++] = slot;
-    }
-    for (const frame of others) {
-      offsets[at] = frame.offset;
-      lengths[at] = frame.length!;
-      slots[at++] = outsideTable;
-    }
-    return new LiveFrames(offsets, lengths, slots);
+    const span = spanOf(keep.table, others);
+    return new LiveFrames(span, span.start === undefined ? sorted(keep.table, others) : undefined);
   }
 
   /**
@@ -80,20 +60,16 @@ export class LiveFrames {
    * in the file make one range.
    */
   ranges(): Float64Array {
-    if (this.#blockStart !== undefined) {
-      const end = this.#blockStart + sum(this.#lengths);
-      return Float64Array.of(this.#blockStart, end);
-    }
-    const order = this.#order;
-    const offsets = this.#offsets;
-    const lengths = this.#lengths;
-    const ranges = new Float64Array(2 * order.length);
+    const { start, length } = this.#span;
+    if (start !== undefined) return Float64Array.of(start, start + length);
+    const { offsets, lengths } = this.#sorted!;
+    const ranges = new Float64Array(2 * offsets.length);
     let count = 0;
-    for (let i = 0; i < order.length; ) {
-      const start = offsets[order[i]];
-      let end = start;
-      for (; i < order.length && offsets[order[i]] === end; i++) end += lengths[order[i]];
-      ranges[count++] = start;
+    for (let i = 0; i < offsets.length; ) {
+      const rangeStart = offsets[i];
+      let end = rangeStart;
+      for (; i < offsets.length && offsets[i] === end; i++) end += lengths[i];
+      ranges[count++] = rangeStart;
       ranges[count++] = end;
     }
     return ranges.subarray(0, count);
@@ -102,84 +78,100 @@ export class LiveFrames {
   /**
    * Gives each kept frame its offset in the compacted file, where they stand in their old order.
    * A slot whose frame changed since the gathering holds a frame not yet written (writes wait for
-   * the compaction) and is left alone; the frame that left it is among `others` by now.
+   * the compaction), which no move touches; the frame that left it is among `others` by now.
    */
   moveToCompacted(keep: FramesToKeep): void {
-    const moved = this.#movedOffsets();
-    const offsets = this.#offsets;
-    const slots = this.#slots;
-    const tableOffsets = keep.table.offsets;
-    for (let i = 0; i < slots.length; i++) {
+    const table = keep.table;
+    const start = this.#span.start;
+    if (start !== undefined) {
+      table.moveWritten(-start);
+      for (const frame of keep.others()) if (frame.offset >= 0) frame.offset -= start;
+      return;
+    }
+    const { offsets, lengths, slots } = this.#sorted!;
+    const moved = new Float64Array(offsets.length);
+    for (let i = 0, next = 0; i < offsets.length; next += lengths[i++]) {
+      moved[i] = next;
       const slot = slots[i];
-      if (slot !== outsideTable && tableOffsets[slot] === offsets[i]) tableOffsets[slot] = moved[i];
+      if (slot !== outsideTable && table.offsetAt(slot) === offsets[i]) table.setOffset(slot, next);
     }
-    const start = this.#blockStart;
     for (const frame of keep.others()) {
-      if (frame.offset < 0) continue;
-      if (start !== undefined) {
-        frame.offset -= start;
-      } else {
-        const index = this.#indexAt(frame.offset);
-        if (index !== undefined) frame.offset = moved[index];
-      }
+      const index = indexOf(offsets, frame.offset);
+      if (index !== undefined) frame.offset = moved[index];
     }
-  }
-
-  /** The new offset of each gathered frame. */
-  #movedOffsets(): Float64Array {
-    const offsets = this.#offsets;
-    const start = this.#blockStart;
-    if (start !== undefined) return offsets.map((offset) => offset - start);
-    const order = this.#order;
-    const lengths = this.#lengths;
-    const moved = new Float64Array(order.length);
-    let offset = 0;
-    for (let i = 0; i < order.length; i++) {
-      const index = order[i];
-      moved[index] = offset;
-      offset += lengths[index];
-    }
-    return moved;
-  }
-
-  /** The gathered frame at `offset`, by a binary search of the order: for the few `others`. */
-  #indexAt(offset: number): number | undefined {
-    const order = this.#order;
-    const offsets = this.#offsets;
-    let low = 0;
-    let high = order.length - 1;
-    while (low <= high) {
-      const middle = (low + high) >>> 1;
-      const found = offsets[order[middle]];
-      if (found === offset) return order[middle];
-      if (found < offset) low = middle + 1;
-      else high = middle - 1;
-    }
-    return undefined;
   }
 }
 
-function sum(values: Float64Array): number {
+/** One pass over the table's written frames, and the others, in the table's stored terms. */
+function spanOf(table: FrameTable, others: readonly Frame[]): Span {
+  const { offsets, lengths, base, used } = table;
+  let lowest = Number.POSITIVE_INFINITY;
+  let highestEnd = Number.NEGATIVE_INFINITY;
   let total = 0;
-  for (let i = 0; i < values.length; i++) total += values[i];
-  return total;
-}
-
-/**
- * The lowest offset, if the frames cover exactly the bytes from it to the highest end: frames never
- * share bytes, so then no gap is left between them.
- */
-function blockStart(offsets: Float64Array, lengths: Float64Array): number | undefined {
-  if (offsets.length === 0) return undefined;
-  let lowest = offsets[0];
-  let highestEnd = 0;
-  let total = 0;
-  for (let i = 0; i < offsets.length; i++) {
-    const offset = offsets[i];
-    const end = offset + lengths[i];
+  for (let slot = 0; slot < used; slot++) {
+    const offset = offsets[slot];
+    if (offset < 0) continue;
+    const end = offset + lengths[slot];
     if (offset < lowest) lowest = offset;
     if (end > highestEnd) highestEnd = end;
-    total += lengths[i];
+    total += lengths[slot];
   }
-  return highestEnd - lowest === total ? lowest : undefined;
+  for (const frame of others) {
+    const offset = frame.offset - base;
+    const end = offset + frame.length!;
+    if (offset < lowest) lowest = offset;
+    if (end > highestEnd) highestEnd = end;
+    total += frame.length!;
+  }
+  // Frames never share bytes, so frames covering exactly their span leave no gap.
+  const block = total > 0 && highestEnd - lowest === total;
+  return { start: block ? lowest + base : undefined, length: total };
+}
+
+/** The written frames of the table and the others, sorted by offset. */
+function sorted(table: FrameTable, others: readonly Frame[]): Sorted {
+  let count = others.length;
+  for (let slot = 0; slot < table.used; slot++) if (table.offsets[slot] >= 0) count++;
+  const offsets = new Float64Array(count);
+  const lengths = new Float64Array(count);
+  const slots = new Int32Array(count);
+  let at = 0;
+  for (let slot = 0; slot < table.used; slot++) {
+    if (table.offsets[slot] < 0) continue;
+    offsets[at] = table.offsetAt(slot);
+    lengths[at] = table.lengths[slot];
+    slots[at++] = slot;
+  }
+  for (const frame of others) {
+    offsets[at] = frame.offset;
+    lengths[at] = frame.length!;
+    slots[at++] = outsideTable;
+  }
+  const order = orderByOffset(offsets);
+  const result = {
+    offsets: new Float64Array(count),
+    lengths: new Float64Array(count),
+    slots: new Int32Array(count),
+  };
+  for (let i = 0; i < count; i++) {
+    const from = order[i];
+    result.offsets[i] = offsets[from];
+    result.lengths[i] = lengths[from];
+    result.slots[i] = slots[from];
+  }
+  return result;
+}
+
+/** Where `offset` is in the ascending `offsets`, by a binary search: for the few `others`. */
+function indexOf(offsets: Float64Array, offset: number): number | undefined {
+  let low = 0;
+  let high = offsets.length - 1;
+  while (low <= high) {
+    const middle = (low + high) >>> 1;
+    const found = offsets[middle];
+    if (found === offset) return middle;
+    if (found < offset) low = middle + 1;
+    else high = middle - 1;
+  }
+  return undefined;
 }
