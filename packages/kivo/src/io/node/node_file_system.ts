@@ -36,11 +36,12 @@ const dataSync = promisify(fdatasync);
 const fullSync = promisify(fsync);
 
 /**
- * Every call but `sync` (and the file system's `rename`) is the synchronous one on the descriptor: opens, reads, writes, cuts and
- * closes touch only the page cache and the file's metadata, and each costs microseconds, while the
- * promise API would send each one through the libuv thread pool, which caps awaited puts at a
- * fraction of the rate the store is meant to reach and made a compaction wait on the pool behind
- * other work. The port stays asynchronous because the browser's file system needs it to be.
+ * Every call but `sync` (and the file system's `rename`) is the synchronous one: opens, reads,
+ * writes, cuts and closes touch only the page cache and the file's metadata, and each costs
+ * microseconds, while the promise API would send each one through the libuv thread pool, which
+ * caps awaited puts at a fraction of the rate the store is meant to reach and made a compaction
+ * wait on the pool behind other work. The port stays asynchronous because the browser's file
+ * system needs it to be.
  */
 class NodeFileHandle implements FileHandle {
   /** −1 once closed. */
