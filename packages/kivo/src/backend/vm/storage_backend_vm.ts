@@ -9,7 +9,7 @@ import { FrameIoHelper } from '../../io/frame_io_helper.js';
 import { RandomAccessFile } from '../../io/random_access_file.js';
 import { KivoError } from '../../kivo_error.js';
 import type { TypeRegistry } from '../../registry/type_registry.js';
-import { TimeSlicer } from '../../util/event_loop_turns.js';
+import { TimeSlicer } from '../../util/time_slicer.js';
 import { damagedFileOf, type RecoveredTail } from '../recovery_report.js';
 import type { StorageBackend } from '../storage_backend.js';
 import { writeDiagnostic } from './diagnostic_console.js';
