@@ -30,11 +30,13 @@ export interface KeyRange<K> {
 }
 
 /**
- * A value the list holds knows its place in it: the list sets `slot` when it stores the value.
- * Once the list has given a value back (replaced or deleted), the slot is no longer the value's
- * and the list may give it to another; clearing the field is then up to the caller.
+ * A value the list holds carries its key, and knows its place in the list: the list sets `slot`
+ * when it stores the value. Once the list has given a value back (replaced or deleted), the slot
+ * is no longer the value's and the list may give it to another; clearing the field is then up to
+ * the caller.
  */
-export interface Slotted {
+export interface Slotted<K> {
+  readonly key: K;
   slot: number;
 }
 
@@ -76,14 +78,13 @@ const headSlot = 0;
  * compares them), which any order over distinct keys does.
  *
  * A node is a slot, numbered from 1, in typed arrays: its level-0 link, its level count and where
- * its links above level 0 start in a shared pool of (next, width) pairs. Its key and value sit in
- * two arrays at the slot, and the map leads from a key straight to its value, which carries its
- * slot: no object per node, and a lookup reaches the value in one step. Freed slots and pool runs
- * are used again.
+ * its links above level 0 start in a shared pool of (next, width) pairs. Its value sits in an
+ * array at the slot, and the map leads from a key straight to its value, which carries its key and
+ * its slot: no object per node, and a lookup reaches the value in one step. Freed slots and pool
+ * runs are used again.
  */
-export class IndexableSkipList<K, V extends Slotted> {
+export class IndexableSkipList<K, V extends Slotted<K>> {
   readonly #values = new Map<K, V>();
-  readonly #keyOf: (K | undefined)[] = [undefined];
   readonly #valueOf: (V | undefined)[] = [undefined];
   /** Level-0 successor of each slot. */
   #next = new Int32Array(64);
@@ -129,7 +130,7 @@ export class IndexableSkipList<K, V extends Slotted> {
       if (slot === none) return undefined;
       let view = views.get(slot);
       if (view === undefined) {
-        view = { key: this.#keyOf[slot]!, value: this.#valueOf[slot]!, next: [], width: [] };
+        view = { key: this.#valueOf[slot]!.key, value: this.#valueOf[slot]!, next: [], width: [] };
         views.set(slot, view);
       }
       return view;
@@ -218,7 +219,6 @@ export class IndexableSkipList<K, V extends Slotted> {
       return existing;
     }
     const slot = this.#newSlot();
-    this.#keyOf[slot] = key;
     this.#valueOf[slot] = value;
     value.slot = slot;
     this.#values.set(key, value);
@@ -235,7 +235,6 @@ export class IndexableSkipList<K, V extends Slotted> {
     const slot = value.slot;
     this.#values.delete(key);
     this.#count--;
-    this.#keyOf[slot] = undefined;
     this.#valueOf[slot] = undefined;
     // A slot on no level is freed only when the pending slots are linked: it is still among them.
     if (this.#levels[slot] > 0) {
@@ -254,14 +253,15 @@ export class IndexableSkipList<K, V extends Slotted> {
         ? this.#next[headSlot]
         : this.#next[this.#passing(lower.key, !lower.inclusive)];
     for (let left = limit; slot !== none && left > 0; left--) {
-      const key = this.#keyOf[slot] as K;
+      const value = this.#valueOf[slot]!;
+      const key = value.key;
       if (upper !== undefined) {
         const order = compare(key, upper.key);
         if (order > 0 || (order === 0 && !upper.inclusive)) return;
       }
-      yield this.#valueOf[slot]!;
+      yield value;
       this.#linkPending();
-      if (this.#linksVersion !== version && this.#keyOf[slot] !== key) {
+      if (this.#linksVersion !== version && this.#valueOf[slot]?.key !== key) {
         // The key left the list while the iteration was away; its slot may serve another.
         version = this.#linksVersion;
         slot = this.#next[this.#passing(key, true)];
@@ -304,7 +304,7 @@ export class IndexableSkipList<K, V extends Slotted> {
         }
         for (let i = block.length - 1; i >= 0 && this.#linksVersion === version; i--) {
           const slot = block[i];
-          lastKey = this.#keyOf[slot];
+          lastKey = this.#valueOf[slot]!.key;
           yielded = true;
           yield this.#valueOf[slot]!;
           left--;
@@ -322,12 +322,12 @@ export class IndexableSkipList<K, V extends Slotted> {
    */
   #passing(key: K, passEqual: boolean): number {
     const compare = this.#keyComparator;
-    const keyOf = this.#keyOf;
+    const valueOf = this.#valueOf;
     let last = headSlot;
     for (let level = this.#height - 1; level >= 0; level--) {
       let next = this.#nextOf(last, level);
       while (next !== none) {
-        const order = compare(keyOf[next] as K, key);
+        const order = compare(valueOf[next]!.key, key);
         if (order > 0 || (order === 0 && !passEqual)) break;
         last = next;
         next = this.#nextOf(last, level);
@@ -339,13 +339,13 @@ export class IndexableSkipList<K, V extends Slotted> {
   /** The position (0 for the head) of the slot `#passing` finds, by adding up widths. */
   #positionPassing(key: K, passEqual: boolean): number {
     const compare = this.#keyComparator;
-    const keyOf = this.#keyOf;
+    const valueOf = this.#valueOf;
     let last = headSlot;
     let position = 0;
     for (let level = this.#height - 1; level >= 0; level--) {
       let next = this.#nextOf(last, level);
       while (next !== none) {
-        const order = compare(keyOf[next] as K, key);
+        const order = compare(valueOf[next]!.key, key);
         if (order > 0 || (order === 0 && !passEqual)) break;
         position += this.#widthOf(next, level);
         last = next;
@@ -411,13 +411,13 @@ export class IndexableSkipList<K, V extends Slotted> {
   /** Rebuilds every level over the merged order, drawing each node's levels as an insert would. */
   #rebuild(pending: number[]): void {
     const compare = this.#keyComparator;
-    const keyOf = this.#keyOf;
-    pending.sort((a, b) => compare(keyOf[a] as K, keyOf[b] as K));
+    const valueOf = this.#valueOf;
+    pending.sort((a, b) => compare(valueOf[a]!.key, valueOf[b]!.key));
     const ordered = new Int32Array(this.#linkedCount + pending.length);
     let count = 0;
     let linked = this.#next[headSlot];
     for (const slot of pending) {
-      while (linked !== none && compare(keyOf[linked] as K, keyOf[slot] as K) < 0) {
+      while (linked !== none && compare(valueOf[linked]!.key, valueOf[slot]!.key) < 0) {
         ordered[count++] = linked;
         linked = this.#next[linked];
       }
@@ -449,8 +449,8 @@ export class IndexableSkipList<K, V extends Slotted> {
 
   /** Links one slot in with a walk from the top level. */
   #link(slot: number): void {
-    const key = this.#keyOf[slot] as K;
-    const keyOf = this.#keyOf;
+    const valueOf = this.#valueOf;
+    const key = valueOf[slot]!.key;
     const compare = this.#keyComparator;
     const top = this.#newTopLevel();
     this.#setLevels(slot, top + 1);
@@ -458,7 +458,7 @@ export class IndexableSkipList<K, V extends Slotted> {
     let current = headSlot;
     for (let level = this.#height - 1; level >= 0; level--) {
       let next = this.#nextOf(current, level);
-      while (next !== none && compare(key, keyOf[next] as K) >= 0) {
+      while (next !== none && compare(key, valueOf[next]!.key) >= 0) {
         current = next;
         next = this.#nextOf(current, level);
       }
@@ -471,7 +471,7 @@ export class IndexableSkipList<K, V extends Slotted> {
         let steps = 0;
         for (
           let below = this.#nextOf(current, level - 1);
-          below !== none && compare(key, keyOf[below] as K) >= 0;
+          below !== none && compare(key, valueOf[below]!.key) >= 0;
           below = this.#nextOf(below, level - 1)
         ) {
           steps += this.#widthOf(below, level - 1);
@@ -493,13 +493,13 @@ export class IndexableSkipList<K, V extends Slotted> {
 
   /** Takes a linked slot of `key` off every level. */
   #unlink(slot: number, key: K): void {
-    const keyOf = this.#keyOf;
+    const valueOf = this.#valueOf;
     const compare = this.#keyComparator;
     const top = this.#levels[slot] - 1;
     let current = headSlot;
     for (let level = this.#height - 1; level >= 0; level--) {
       let next = this.#nextOf(current, level);
-      while (next !== none && next !== slot && compare(key, keyOf[next] as K) > 0) {
+      while (next !== none && next !== slot && compare(key, valueOf[next]!.key) > 0) {
         current = next;
         next = this.#nextOf(current, level);
       }

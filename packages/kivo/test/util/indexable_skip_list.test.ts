@@ -9,18 +9,21 @@ import {
 } from '../../src/util/indexable_skip_list.js';
 import { seeded } from '../binary/random_values.js';
 
-/** A value as the list holds it: carrying its slot, as the index's frames do. */
-class Held<V> implements Slotted {
+/** A value as the list holds it: carrying its key and slot, as the index's frames do. */
+class Held<K, V> implements Slotted<K> {
   slot = -1;
-  constructor(readonly value: V) {}
+  constructor(
+    readonly key: K,
+    readonly value: V,
+  ) {}
 }
 
 /** The list seen through plain values, so that it compares with a `Map` of them. */
 class PlainList<K, V> {
-  readonly held: IndexableSkipList<K, Held<V>>;
+  readonly held: IndexableSkipList<K, Held<K, V>>;
 
   constructor(keyComparator: (a: K, b: K) => number, random?: () => number) {
-    this.held = new IndexableSkipList<K, Held<V>>(keyComparator, random);
+    this.held = new IndexableSkipList<K, Held<K, V>>(keyComparator, random);
   }
 
   get head() {
@@ -48,7 +51,7 @@ class PlainList<K, V> {
   }
 
   insert(key: K, value: V): V | undefined {
-    return this.held.insert(key, new Held(value))?.value;
+    return this.held.insert(key, new Held(key, value))?.value;
   }
 
   delete(key: K): V | undefined {
@@ -64,7 +67,7 @@ const byNumber = (a: number, b: number) => a - b;
 
 /** Every structural invariant, checked from the head: order, widths as positions, heights. */
 function expectSound<V>(list: PlainList<number, V>, expectedKeys: number[]): void {
-  const chain: SkipListNode<number, Held<V>>[] = [];
+  const chain: SkipListNode<number, Held<number, V>>[] = [];
   for (let node = list.head.next[0]; node !== undefined; node = node.next[0]) chain.push(node);
   expect(chain.map((node) => node.key)).toEqual(expectedKeys);
   expect(list.length).toBe(expectedKeys.length);
@@ -179,12 +182,12 @@ describe('IndexableSkipList', () => {
   });
 
   it("gives each value a slot, a replaced value's slot to its replacement, a freed one again", () => {
-    const list = new IndexableSkipList<number, Held<string>>(byNumber, seeded(3));
-    const [a, b, c] = ['a', 'b', 'c'].map((text) => new Held(text));
+    const list = new IndexableSkipList<number, Held<number, string>>(byNumber, seeded(3));
+    const [a, b, c] = [1, 2, 0].map((key) => new Held(key, `v${key}`));
     list.insert(1, a);
     list.insert(2, b);
     expect(a.slot).not.toBe(b.slot);
-    const replacing = new Held('a2');
+    const replacing = new Held(1, 'again');
     expect(list.insert(1, replacing)).toBe(a);
     expect(replacing.slot).toBe(a.slot);
     expect([...list.values]).toEqual([replacing, b]);
