@@ -1,8 +1,21 @@
 import type { Frame } from '../binary/frame.js';
+import type { FrameTable } from '../binary/frame_table.js';
 import type { Keystore } from '../box/keystore.js';
 import type { TypeRegistry } from '../registry/type_registry.js';
 import type { RecoveredTail } from './recovery_report.js';
-import type { FramesToKeep } from './vm/live_frames.js';
+
+/** What a compaction keeps, and whom it tells when it is done. */
+export interface FramesToKeep {
+  /** The offsets and lengths of the live frames, by slot. */
+  readonly table: FrameTable;
+  /**
+   * Frames outside the table whose bytes must stay too. Asked when the rewrite starts and again
+   * when it ends, as frames may leave the table while the copy lets other work run.
+   */
+  others(): Iterable<Frame>;
+  /** Called when the file holds only the kept frames, before any other file task runs. */
+  compacted(): void;
+}
 
 /** The storage of one box. The file backend is its only implementation the store constructs. */
 export interface StorageBackend {

@@ -1,4 +1,4 @@
-import type { FramesToKeep } from '../backend/vm/live_frames.js';
+import type { FramesToKeep } from '../backend/storage_backend.js';
 import { Frame, type KivoKey } from '../binary/frame.js';
 import { FrameTable } from '../binary/frame_table.js';
 import { KivoError } from '../kivo_error.js';

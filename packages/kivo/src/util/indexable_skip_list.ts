@@ -85,7 +85,7 @@ const headSlot = 0;
  */
 export class IndexableSkipList<K, V extends Slotted<K>> {
   readonly #values = new Map<K, V>();
-  readonly #valueOf: (V | undefined)[] = [undefined];
+  readonly #valueAt: (V | undefined)[] = [undefined];
   /** Level-0 successor of each slot. */
   #next = new Int32Array(64);
   /** Levels each slot is linked on; 0 while unlinked. */
@@ -130,7 +130,7 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
       if (slot === none) return undefined;
       let view = views.get(slot);
       if (view === undefined) {
-        view = { key: this.#valueOf[slot]!.key, value: this.#valueOf[slot]!, next: [], width: [] };
+        view = { key: this.#valueAt[slot]!.key, value: this.#valueAt[slot]!, next: [], width: [] };
         views.set(slot, view);
       }
       return view;
@@ -176,7 +176,7 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
     const position = (index < 0 ? this.#count + index : index) + 1;
     if (!(position >= 1 && position <= this.#count)) return undefined;
     this.#linkPending();
-    return this.#valueOf[this.#slotAt(position)];
+    return this.#valueAt[this.#slotAt(position)];
   }
 
   /**
@@ -214,12 +214,12 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
     if (existing !== undefined) {
       const slot = existing.slot;
       value.slot = slot;
-      this.#valueOf[slot] = value;
+      this.#valueAt[slot] = value;
       this.#values.set(key, value);
       return existing;
     }
     const slot = this.#newSlot();
-    this.#valueOf[slot] = value;
+    this.#valueAt[slot] = value;
     value.slot = slot;
     this.#values.set(key, value);
     this.#unlinked.push(slot);
@@ -235,7 +235,7 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
     const slot = value.slot;
     this.#values.delete(key);
     this.#count--;
-    this.#valueOf[slot] = undefined;
+    this.#valueAt[slot] = undefined;
     // A slot on no level is freed only when the pending slots are linked: it is still among them.
     if (this.#levels[slot] > 0) {
       this.#unlink(slot, key);
@@ -253,7 +253,7 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
         ? this.#next[headSlot]
         : this.#next[this.#passing(lower.key, !lower.inclusive)];
     for (let left = limit; slot !== none && left > 0; left--) {
-      const value = this.#valueOf[slot]!;
+      const value = this.#valueAt[slot]!;
       const key = value.key;
       if (upper !== undefined) {
         const order = compare(key, upper.key);
@@ -261,7 +261,7 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
       }
       yield value;
       this.#linkPending();
-      if (this.#linksVersion !== version && this.#valueOf[slot]?.key !== key) {
+      if (this.#linksVersion !== version && this.#valueAt[slot]?.key !== key) {
         // The key left the list while the iteration was away; its slot may serve another.
         version = this.#linksVersion;
         slot = this.#next[this.#passing(key, true)];
@@ -304,9 +304,9 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
         }
         for (let i = block.length - 1; i >= 0 && this.#linksVersion === version; i--) {
           const slot = block[i];
-          lastKey = this.#valueOf[slot]!.key;
+          lastKey = this.#valueAt[slot]!.key;
           yielded = true;
-          yield this.#valueOf[slot]!;
+          yield this.#valueAt[slot]!;
           left--;
           this.#linkPending();
         }
@@ -322,12 +322,12 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
    */
   #passing(key: K, passEqual: boolean): number {
     const compare = this.#keyComparator;
-    const valueOf = this.#valueOf;
+    const valueAt = this.#valueAt;
     let last = headSlot;
     for (let level = this.#height - 1; level >= 0; level--) {
       let next = this.#nextOf(last, level);
       while (next !== none) {
-        const order = compare(valueOf[next]!.key, key);
+        const order = compare(valueAt[next]!.key, key);
         if (order > 0 || (order === 0 && !passEqual)) break;
         last = next;
         next = this.#nextOf(last, level);
@@ -339,13 +339,13 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
   /** The position (0 for the head) of the slot `#passing` finds, by adding up widths. */
   #positionPassing(key: K, passEqual: boolean): number {
     const compare = this.#keyComparator;
-    const valueOf = this.#valueOf;
+    const valueAt = this.#valueAt;
     let last = headSlot;
     let position = 0;
     for (let level = this.#height - 1; level >= 0; level--) {
       let next = this.#nextOf(last, level);
       while (next !== none) {
-        const order = compare(valueOf[next]!.key, key);
+        const order = compare(valueAt[next]!.key, key);
         if (order > 0 || (order === 0 && !passEqual)) break;
         position += this.#widthOf(next, level);
         last = next;
@@ -397,7 +397,7 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
     if (this.#unlinked.length === 0) return;
     const pending: number[] = [];
     for (const slot of this.#unlinked) {
-      if (this.#valueOf[slot] === undefined) this.#freeSlot(slot);
+      if (this.#valueAt[slot] === undefined) this.#freeSlot(slot);
       else pending.push(slot);
     }
     this.#unlinked = [];
@@ -411,13 +411,13 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
   /** Rebuilds every level over the merged order, drawing each node's levels as an insert would. */
   #rebuild(pending: number[]): void {
     const compare = this.#keyComparator;
-    const valueOf = this.#valueOf;
-    pending.sort((a, b) => compare(valueOf[a]!.key, valueOf[b]!.key));
+    const valueAt = this.#valueAt;
+    pending.sort((a, b) => compare(valueAt[a]!.key, valueAt[b]!.key));
     const ordered = new Int32Array(this.#linkedCount + pending.length);
     let count = 0;
     let linked = this.#next[headSlot];
     for (const slot of pending) {
-      while (linked !== none && compare(valueOf[linked]!.key, valueOf[slot]!.key) < 0) {
+      while (linked !== none && compare(valueAt[linked]!.key, valueAt[slot]!.key) < 0) {
         ordered[count++] = linked;
         linked = this.#next[linked];
       }
@@ -449,8 +449,8 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
 
   /** Links one slot in with a walk from the top level. */
   #link(slot: number): void {
-    const valueOf = this.#valueOf;
-    const key = valueOf[slot]!.key;
+    const valueAt = this.#valueAt;
+    const key = valueAt[slot]!.key;
     const compare = this.#keyComparator;
     const top = this.#newTopLevel();
     this.#setLevels(slot, top + 1);
@@ -458,7 +458,7 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
     let current = headSlot;
     for (let level = this.#height - 1; level >= 0; level--) {
       let next = this.#nextOf(current, level);
-      while (next !== none && compare(key, valueOf[next]!.key) >= 0) {
+      while (next !== none && compare(key, valueAt[next]!.key) >= 0) {
         current = next;
         next = this.#nextOf(current, level);
       }
@@ -471,7 +471,7 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
         let steps = 0;
         for (
           let below = this.#nextOf(current, level - 1);
-          below !== none && compare(key, valueOf[below]!.key) >= 0;
+          below !== none && compare(key, valueAt[below]!.key) >= 0;
           below = this.#nextOf(below, level - 1)
         ) {
           steps += this.#widthOf(below, level - 1);
@@ -493,13 +493,13 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
 
   /** Takes a linked slot of `key` off every level. */
   #unlink(slot: number, key: K): void {
-    const valueOf = this.#valueOf;
+    const valueAt = this.#valueAt;
     const compare = this.#keyComparator;
     const top = this.#levels[slot] - 1;
     let current = headSlot;
     for (let level = this.#height - 1; level >= 0; level--) {
       let next = this.#nextOf(current, level);
-      while (next !== none && next !== slot && compare(key, valueOf[next]!.key) > 0) {
+      while (next !== none && next !== slot && compare(key, valueAt[next]!.key) > 0) {
         current = next;
         next = this.#nextOf(current, level);
       }

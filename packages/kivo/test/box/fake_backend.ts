@@ -1,5 +1,8 @@
-import type { BackendManagerInterface, StorageBackend } from '../../src/backend/storage_backend.js';
-import type { FramesToKeep } from '../../src/backend/vm/live_frames.js';
+import type {
+  BackendManagerInterface,
+  FramesToKeep,
+  StorageBackend,
+} from '../../src/backend/storage_backend.js';
 import { Frame, type KivoKey } from '../../src/binary/frame.js';
 import type { BoxImpl } from '../../src/box/box_impl.js';
 import type { Keystore } from '../../src/box/keystore.js';

@@ -1,19 +1,7 @@
 import type { Frame } from '../../binary/frame.js';
 import type { FrameTable } from '../../binary/frame_table.js';
 import { orderByOffset } from '../../util/order_by_offset.js';
-
-/** What a compaction keeps, and whom it tells when it is done. */
-export interface FramesToKeep {
-  /** The offsets and lengths of the live frames, by slot. */
-  readonly table: FrameTable;
-  /**
-   * Frames outside the table whose bytes must stay too. Asked when the rewrite starts and again
-   * when it ends, as frames may leave the table while the copy lets other work run.
-   */
-  others(): Iterable<Frame>;
-  /** Called when the file holds only the kept frames, before any other file task runs. */
-  compacted(): void;
-}
+import type { FramesToKeep } from '../storage_backend.js';
 
 /** Where the kept frames lie: their total length, and where they start if they fill one block. */
 interface Span {

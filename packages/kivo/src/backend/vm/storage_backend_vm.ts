@@ -11,9 +11,9 @@ import { KivoError } from '../../kivo_error.js';
 import type { TypeRegistry } from '../../registry/type_registry.js';
 import { TimeSlicer } from '../../util/time_slicer.js';
 import { damagedFileOf, type RecoveredTail } from '../recovery_report.js';
-import type { StorageBackend } from '../storage_backend.js';
+import type { FramesToKeep, StorageBackend } from '../storage_backend.js';
 import { writeDiagnostic } from './diagnostic_console.js';
-import { type FramesToKeep, LiveFrames } from './live_frames.js';
+import { LiveFrames } from './live_frames.js';
 import { ReadWriteSync } from './read_write_sync.js';
 import { isTornTail } from './torn_tail.js';
 
@@ -280,8 +280,9 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   /**
-   * Queues a rewrite of the file with only the frames to keep, gathered when the rewrite starts. A second request while one is queued or running does nothing. A rewrite that fails
-   * leaves the box file and the frames as they were and lets a later request try again.
+   * Queues a rewrite of the file with only the frames to keep, gathered when the rewrite starts.
+   * A second request while one is queued or running does nothing. A rewrite that fails leaves the
+   * box file and the frames as they were and lets a later request try again.
    */
   async compact(keep: FramesToKeep): Promise<void> {
     if (this.compactionPending) return;
