@@ -15,7 +15,7 @@ class WatchedSync extends FaultyFileSystem {
   }
 }
 
-const freshDir = tempDirs('kivo-compaction-slices-');
+const freshDir = tempDirs('kivo-compaction-copy-');
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -24,7 +24,29 @@ afterEach(() => {
 /** Values of 100 kB: a few MiB of live frames, so that the copy takes several slices. */
 const value = (key: number, round: number) => new Uint8Array(100_000).fill(key + round);
 
-describe('a compaction that lets the event loop run', () => {
+describe('the copy of a compaction', () => {
+  it('keeps live frames that cross its windows, between stale ones of every size', async () => {
+    const dir = await freshDir();
+    const box = await openBox(nodeFileSystem, dir);
+    // Frames of 700 kB and of a few bytes, every other one replaced later: live ranges begin,
+    // end and go on across the 1 MiB windows, with gaps of both sizes between them.
+    const sizes = [700_000, 3, 700_000, 700_000, 5, 9, 700_000, 2, 1_500_000, 4];
+    const bytes = (key: number, round: number) => new Uint8Array(sizes[key]).fill(7 * key + round);
+    for (let round = 0; round < 3; round++) {
+      for (let key = 0; key < sizes.length; key++) {
+        if (round === 0 || key % 2 === round % 2) await box.put(key, bytes(key, round));
+      }
+    }
+    const expected = entriesOf(box);
+    await box.compact();
+    const { liveBytes, staleBytes } = box.keystore;
+    expect([staleBytes, liveBytes]).toEqual([0, backendOf(box).appendOffset]);
+    await box.close();
+    const reopened = await openBox(nodeFileSystem, dir);
+    expect(entriesOf(reopened)).toEqual(expected);
+    await reopened.close();
+  });
+
   it('writes the puts made during its copy after it, in their order', async () => {
     const dir = await freshDir();
     const fs = new WatchedSync(nodeFileSystem);
