@@ -1,4 +1,8 @@
-import type { BackendManagerInterface, StorageBackend } from '../../src/backend/storage_backend.js';
+import type {
+  BackendManagerInterface,
+  FramesToKeep,
+  StorageBackend,
+} from '../../src/backend/storage_backend.js';
 import { Frame, type KivoKey } from '../../src/binary/frame.js';
 import type { BoxImpl } from '../../src/box/box_impl.js';
 import type { Keystore } from '../../src/box/keystore.js';
@@ -18,6 +22,7 @@ export class FakeBackend implements StorageBackend {
   failInitialize: Error | undefined;
   failCompact: Error | undefined;
   #offset = 0;
+  #keystore: Keystore | undefined;
 
   constructor(path = '/boxes/fake.kivo') {
     this.path = path;
@@ -25,6 +30,7 @@ export class FakeBackend implements StorageBackend {
 
   async initialize(_registry: unknown, keystore: Keystore, _lazy: boolean): Promise<undefined> {
     if (this.failInitialize) throw this.failInitialize;
+    this.#keystore = keystore;
     for (const frame of this.stored) keystore.insert(frame, false);
     return undefined;
   }
@@ -42,9 +48,11 @@ export class FakeBackend implements StorageBackend {
     this.batches.push(frames);
   }
 
-  async compact(frames: Iterable<Frame>): Promise<void> {
+  /** Records the frames kept: the index's, in the order of their keys' first inserts, then others. */
+  async compact(keep: FramesToKeep): Promise<void> {
     if (this.failCompact) throw this.failCompact;
-    this.compactions.push([...frames]);
+    this.compactions.push([...(this.#keystore?.loadedFrames() ?? []), ...keep.others()]);
+    keep.compacted();
   }
 
   async flush(): Promise<void> {}
