@@ -1,6 +1,6 @@
 import type { Keystore } from '../box/keystore.js';
 import type { TypeRegistry } from '../registry/type_registry.js';
-import { runInSlices, runToEnd } from '../util/time_slices.js';
+import { runInSlices, runToEnd, type SteppedWork } from '../util/stepped_work.js';
 import { BinaryReaderImpl } from './binary_reader_impl.js';
 import { readUint32 } from './byte_words.js';
 
@@ -66,7 +66,7 @@ function* loadFrames(
   arrival: Arrival,
   keystore: Keystore,
   registry: TypeRegistry,
-): Generator<Promise<void> | undefined, number> {
+): SteppedWork<number> {
   const reader = new BinaryReaderImpl(arrival.bytes, registry, true);
   let end = -1;
   let nextStop = bytesBetweenStops;
@@ -109,7 +109,7 @@ function* moveLiveFrames(
   bytes: Uint8Array,
   keystore: Keystore,
   registry: TypeRegistry,
-): Generator<undefined, void> {
+): SteppedWork<void> {
   const live = keystore.loadedFrames();
   const own = new Uint8Array(keystore.liveBytes);
   let at = 0;
