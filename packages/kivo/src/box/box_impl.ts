@@ -175,25 +175,29 @@ export class BoxImpl<T = unknown> extends BoxBaseImpl implements Box<T> {
     const last = this.#lastGroup;
     if (last !== undefined && last.group === group) return last;
     const transaction = this.keystore.beginTransaction(group.frames);
-    // Let go of the group once it is done with: it holds its buffer.
-    const done = () => {
-      if (this.#lastGroup === written) this.#lastGroup = undefined;
-    };
-    const settled = group.written.then(
-      () => {
-        done();
-        this.keystore.commitTransaction(transaction);
-        if (this.compactionWanted()) this.compactAfterWrite();
-      },
-      (error: unknown) => {
-        done();
-        this.keystore.cancelTransaction(transaction);
-        throw error;
-      },
-    );
+    const settled = this.#settle(group, transaction);
     const written: GroupWrite = { group, transaction, settled };
     this.#lastGroup = written;
     return written;
+  }
+
+  /** Commits or cancels the group's record once its write is done, and lets go of the group. */
+  async #settle(group: WriteGroup, transaction: KeyTransaction): Promise<void> {
+    try {
+      await group.written;
+    } catch (error) {
+      this.#forget(group);
+      this.keystore.cancelTransaction(transaction);
+      throw error;
+    }
+    this.#forget(group);
+    this.keystore.commitTransaction(transaction);
+    if (this.compactionWanted()) this.compactAfterWrite();
+  }
+
+  /** The group is done with: it holds its buffer. */
+  #forget(group: WriteGroup): void {
+    if (this.#lastGroup?.group === group) this.#lastGroup = undefined;
   }
 }
 

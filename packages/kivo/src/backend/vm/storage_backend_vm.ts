@@ -43,7 +43,18 @@ export const writeChunkSize = 4 << 20;
  * group begins, and that field is written last; the same holds when the group goes out in chunks.
  * The bytes end up exactly as encoded.
  */
-async function writeGroupBytes(
+function writeGroupBytes(
+  file: RandomAccessFile,
+  bytes: Uint8Array,
+  frameCount: number,
+  start: number,
+): Promise<void> {
+  // The common case, an awaited put, without the steps it does not need.
+  if (frameCount < 2 && bytes.length <= writeChunkSize) return file.write(bytes);
+  return writeInChunks(file, bytes, frameCount, start);
+}
+
+async function writeInChunks(
   file: RandomAccessFile,
   bytes: Uint8Array,
   frameCount: number,
@@ -53,9 +64,7 @@ async function writeGroupBytes(
   if (firstLength !== undefined) bytes.fill(0, 0, 4);
   for (let at = 0; at < bytes.length; at += writeChunkSize) {
     if (at > 0) await nextTurn();
-    await file.write(
-      at === 0 && bytes.length <= writeChunkSize ? bytes : bytes.subarray(at, at + writeChunkSize),
-    );
+    await file.write(bytes.subarray(at, at + writeChunkSize));
   }
   if (firstLength !== undefined) await file.handle.write(firstLength, start);
 }
@@ -230,14 +239,13 @@ export class StorageBackendVm implements StorageBackend {
     if (writer === undefined) writer = new BinaryWriterImpl(this.registry, groupBufferSize);
     const group = new StagedGroup(writer);
     this.#gathering = group;
-    const turnEnded = this.#durable ? nextTurn() : undefined;
+    let task = () => this.#writeGroup(group);
+    if (this.#durable) {
+      const turnEnded = nextTurn();
+      task = () => turnEnded.then(() => this.#writeGroup(group));
+    }
     // The group hears of the outcome through its own promise; the task itself never fails.
-    this.sync
-      .syncWrite(async () => {
-        if (turnEnded !== undefined) await turnEnded;
-        await this.#writeGroup(group);
-      })
-      .catch(() => {});
+    this.sync.syncWrite(task).catch(() => {});
     return group;
   }
 
@@ -250,7 +258,33 @@ export class StorageBackendVm implements StorageBackend {
     const { writer, frames } = group;
     try {
       // A group whose only frame could not be encoded is left empty.
-      if (frames.length > 0) await this.#append(writer.toBytes(), frames);
+      if (frames.length > 0) {
+        const writeRaf = this.#opened(this.writeRaf);
+        if (this.#cutPending) {
+          await writeRaf.truncate(this.appendOffset);
+          this.#cutPending = false;
+        }
+        try {
+          await writeGroupBytes(writeRaf, writer.toBytes(), frames.length, this.appendOffset);
+          if (this.#durable) await writeRaf.sync();
+        } catch (error) {
+          // The next group overwrites whatever part of this one reached the file, and the cut
+          // keeps its complete frames from loading after a crash before then; a cut that fails
+          // is made before the next write, so that nothing of this group outlives a shorter one.
+          // The write's error is the one to report.
+          writeRaf.position = this.appendOffset;
+          await writeRaf.truncate(this.appendOffset).catch(() => {
+            this.#cutPending = true;
+          });
+          throw error;
+        }
+        let offset = this.appendOffset;
+        for (const frame of frames) {
+          frame.offset = offset;
+          offset += frame.length!;
+        }
+        this.appendOffset = offset;
+      }
       group.resolve();
     } catch (error) {
       group.reject(error);
@@ -259,35 +293,6 @@ export class StorageBackendVm implements StorageBackend {
       writer.reset();
       this.#spareWriter = writer;
     }
-  }
-
-  /** Writes a group's bytes at the end of the valid frames and gives its frames their offsets. */
-  async #append(bytes: Uint8Array, frames: readonly Frame[]): Promise<void> {
-    const writeRaf = this.#opened(this.writeRaf);
-    if (this.#cutPending) {
-      await writeRaf.truncate(this.appendOffset);
-      this.#cutPending = false;
-    }
-    try {
-      await writeGroupBytes(writeRaf, bytes, frames.length, this.appendOffset);
-      if (this.#durable) await writeRaf.sync();
-    } catch (error) {
-      // The next group overwrites whatever part of this one reached the file, and the cut keeps
-      // its complete frames from loading after a crash before then; a cut that fails is made
-      // before the next write, so that nothing of this group outlives a shorter one. The
-      // write's error is the one to report.
-      writeRaf.position = this.appendOffset;
-      await writeRaf.truncate(this.appendOffset).catch(() => {
-        this.#cutPending = true;
-      });
-      throw error;
-    }
-    let offset = this.appendOffset;
-    for (const frame of frames) {
-      frame.offset = offset;
-      offset += frame.length!;
-    }
-    this.appendOffset = offset;
   }
 
   /**
