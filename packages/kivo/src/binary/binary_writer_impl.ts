@@ -366,9 +366,10 @@ function builtInTypeId(value: unknown): BuiltInTypeId | undefined {
       return TypeId.String;
     case 'object':
       if (value === null) return TypeId.Null;
+      // Bytes first: the values of most puts.
+      if (value instanceof Uint8Array) return TypeId.ByteList;
       if (value instanceof KivoListImpl) return TypeId.KivoList;
       if (Array.isArray(value)) return listTypeId(value);
-      if (value instanceof Uint8Array) return TypeId.ByteList;
       if (value instanceof Map || isPlainObject(value)) return TypeId.Map;
       return undefined;
     default:
