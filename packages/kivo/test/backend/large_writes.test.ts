@@ -85,4 +85,23 @@ describe('a write group larger than a chunk', () => {
       await reopened.close();
     },
   );
+
+  it('fails alone when a chunk fails, and a put of its key made during its write keeps the key', async () => {
+    const dir = await freshDir();
+    const fs = new FaultyFileSystem(nodeFileSystem);
+    const box = await openBox(fs, dir);
+    await box.put('k', 'before');
+    fs.failAt('write', 2);
+    const failing = box.put('k', large(1));
+    // The first chunk is written and the write waits for the next turn: this put goes after it.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(box.get('k')).toBeInstanceOf(Uint8Array);
+    const later = box.put('k', 'after');
+    expect(later).not.toBe(failing);
+    await expect(failing).rejects.toBeInstanceOf(InjectedFault);
+    await later;
+    expect(entriesOf(box)).toEqual([['k', 'after']]);
+    await box.close();
+    expect(entriesOf(await openBox(nodeFileSystem, dir))).toEqual([['k', 'after']]);
+  });
 });
