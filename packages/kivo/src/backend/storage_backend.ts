@@ -1,4 +1,5 @@
 import type { Frame } from '../binary/frame.js';
+import type { FrameTable } from '../binary/frame_table.js';
 import type { Keystore } from '../box/keystore.js';
 import type { TypeRegistry } from '../registry/type_registry.js';
 import type { RecoveredTail } from './recovery_report.js';
@@ -16,6 +17,19 @@ export interface WriteGroup {
    * the error.
    */
   readonly written: Promise<void>;
+}
+
+/** What a compaction keeps, and whom it tells when it is done. */
+export interface FramesToKeep {
+  /** The offsets and lengths of the live frames, by slot. */
+  readonly table: FrameTable;
+  /**
+   * Frames outside the table whose bytes must stay too. Asked when the rewrite starts and again
+   * when it ends, as frames may leave the table while the copy lets other work run.
+   */
+  others(): Iterable<Frame>;
+  /** Called when the file holds only the kept frames, before any other file task runs. */
+  compacted(): void;
 }
 
 /** The storage of one box. The file backend is its only implementation the store constructs. */
@@ -43,8 +57,8 @@ export interface StorageBackend {
   stageAll(frames: readonly Frame[]): WriteGroup;
   /** Resolves once every group staged before it would survive a power cut. */
   flush(): Promise<void>;
-  /** Rewrites the storage so that it holds only the given live frames, updating their offsets. */
-  compact(frames: Iterable<Frame>): Promise<void>;
+  /** Rewrites the storage so that it holds only the frames to keep, updating their offsets. */
+  compact(keep: FramesToKeep): Promise<void>;
   /** Releases open files and the lock, after queued reads and writes. */
   close(): Promise<void>;
 }

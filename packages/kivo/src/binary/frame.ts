@@ -1,34 +1,41 @@
+import { type FrameTable, freeSlot } from './frame_table.js';
+
 /** A box key: an integer 0..4,294,967,295 or a string of at most 255 UTF-8 bytes. */
 export type KivoKey = number | string;
 
 type FrameKind = 'value' | 'deleted' | 'lazy';
 
+const deletedFlag = 1;
+const lazyFlag = 2;
+const unwrittenFlag = 4;
+
 /**
  * One stored record. Made for a put with offset −1 and no length; `length` is set while its batch
  * is encoded and `offset` once the batch has reached the file. A frame read from a file gets both
  * at once. Only `length`, `offset` and `unwritten` ever change after construction.
+ *
+ * While the frame is in a box's index, its offset and length live in the index's `FrameTable` at
+ * the frame's `slot`, so that a compaction moves every frame without touching one; outside an
+ * index they live in the frame.
  */
 export class Frame {
   readonly key: KivoKey;
   readonly value: unknown;
-  readonly deleted: boolean;
-  readonly lazy: boolean;
-  length: number | undefined = undefined;
-  offset = -1;
-  /**
-   * Set by the keystore while the frame's batch is pending: the length is set when the batch is
-   * encoded, before its write has succeeded, so it alone cannot tell whether the bytes counted.
-   * A flag, where a set of the pending frames cost an add and a delete per put.
-   */
-  unwritten = false;
+  /** The kind and the `unwritten` flag in one field: a loaded box holds a frame per entry. */
+  #flags: number;
+  /** The frame's place in the index it is in, set by the index; −1 outside one. */
+  slot = -1;
+  #table: FrameTable | undefined = undefined;
+  #offset = -1;
+  /** 0 until encoded. */
+  #length = 0;
 
   constructor(key: KivoKey, value: unknown);
   constructor(key: KivoKey, value: unknown, kind: FrameKind);
   constructor(key: KivoKey, value: unknown, kind: FrameKind = 'value') {
     this.key = key;
     this.value = value;
-    this.deleted = kind === 'deleted';
-    this.lazy = kind === 'lazy';
+    this.#flags = kind === 'value' ? 0 : kind === 'deleted' ? deletedFlag : lazyFlag;
   }
 
   static deleted(key: KivoKey): Frame {
@@ -37,6 +44,74 @@ export class Frame {
 
   static lazy(key: KivoKey): Frame {
     return new Frame(key, null, 'lazy');
+  }
+
+  get deleted(): boolean {
+    return (this.#flags & deletedFlag) !== 0;
+  }
+
+  get lazy(): boolean {
+    return (this.#flags & lazyFlag) !== 0;
+  }
+
+  /**
+   * Set by the keystore while the frame's batch is pending: the length is set when the batch is
+   * encoded, before its write has succeeded, so it alone cannot tell whether the bytes counted.
+   * A flag, where a set of the pending frames cost an add and a delete per put.
+   */
+  get unwritten(): boolean {
+    return (this.#flags & unwrittenFlag) !== 0;
+  }
+
+  set unwritten(unwritten: boolean) {
+    this.#flags = unwritten ? this.#flags | unwrittenFlag : this.#flags & ~unwrittenFlag;
+  }
+
+  /** Where the frame starts in the box file; −1 until its batch is written. */
+  get offset(): number {
+    const table = this.#table;
+    return table === undefined ? this.#offset : table.offsetAt(this.slot);
+  }
+
+  set offset(offset: number) {
+    const table = this.#table;
+    if (table === undefined) this.#offset = offset;
+    else table.setOffset(this.slot, offset);
+  }
+
+  /** The frame's bytes in the file; undefined until its batch is encoded. */
+  get length(): number | undefined {
+    const table = this.#table;
+    const length = table === undefined ? this.#length : table.lengths[this.slot];
+    return length === 0 ? undefined : length;
+  }
+
+  set length(length: number | undefined) {
+    const table = this.#table;
+    if (table === undefined) this.#length = length ?? 0;
+    else table.lengths[this.slot] = length ?? 0;
+  }
+
+  /** Moves the offset and length into `table` at the slot the index gave the frame. */
+  attach(table: FrameTable): void {
+    const slot = this.slot;
+    table.reserve(slot);
+    table.setOffset(slot, this.#offset);
+    table.lengths[slot] = this.#length;
+    this.#table = table;
+  }
+
+  /** Takes the offset and length back from the table, whose slot is then free, as the frame is. */
+  detach(): void {
+    const table = this.#table;
+    if (table === undefined) return;
+    const slot = this.slot;
+    this.#offset = table.offsetAt(slot);
+    this.#length = table.lengths[slot];
+    table.offsets[slot] = freeSlot;
+    table.lengths[slot] = 0;
+    this.#table = undefined;
+    this.slot = -1;
   }
 
   /** Same key, length and deleted flag, and the very same value. */

@@ -88,7 +88,6 @@ export abstract class BoxBaseImpl implements BoxBase {
     this.checkOpen();
     if (!this.backend.canCompact || this.keystore.deletedEntries === 0) return;
     await this.backend.compact(this.keystore.framesToKeep);
-    this.keystore.resetDeletedEntries();
   }
 
   flush(): Promise<void> {

@@ -1,4 +1,6 @@
+import type { FramesToKeep } from '../backend/storage_backend.js';
 import { Frame, type KivoKey } from '../binary/frame.js';
+import { FrameTable } from '../binary/frame_table.js';
 import { KivoError } from '../kivo_error.js';
 import { IndexableSkipList, type KeyRange } from '../util/indexable_skip_list.js';
 import type { ChangeNotifier } from './change_notifier.js';
@@ -39,6 +41,8 @@ const noReplacedFrames: ReadonlyMap<KivoKey, Frame> = new Map();
 export class Keystore {
   readonly changeNotifier: ChangeNotifier;
   readonly #index: IndexableSkipList<KivoKey, Frame>;
+  /** The offsets and lengths of the frames in the index, at their slots. */
+  readonly #table = new FrameTable();
   // A queue as an array and the index of its oldest record: a burst of unawaited puts can queue
   // many records, and shifting a long array on every commit would cost quadratic time.
   #pending: KeyTransaction[] = [];
@@ -92,18 +96,16 @@ export class Keystore {
   }
 
   /**
-   * The frames a compaction keeps, gathered when it walks them: the live ones, in no particular
-   * order as it sorts them by offset anyway, and those that pending batches replaced. A failed
-   * write brings such a frame back, so its bytes must stay in the file; should the write succeed,
-   * the newer frame comes later in the file and wins at the next load.
+   * The frames a compaction keeps: the live ones, through the table of their offsets and lengths,
+   * and those that pending batches replaced. A failed write brings such a frame back, so its bytes
+   * must stay in the file; should the write succeed, the newer frame comes later in the file and
+   * wins at the next load. Once the file is rewritten, the only stale frames in it are those.
    */
-  get framesToKeep(): Iterable<Frame> {
+  get framesToKeep(): FramesToKeep {
     return {
-      [Symbol.iterator]: () => {
-        const frames = this.#index.unorderedValues();
-        for (const earlier of this.#pendingReplacedFrames()) frames.push(earlier);
-        return frames[Symbol.iterator]();
-      },
+      table: this.#table,
+      others: () => this.#pendingReplacedFrames(),
+      compacted: () => this.resetDeletedEntries(),
     };
   }
 
@@ -118,7 +120,7 @@ export class Keystore {
 
   /** Puts `frame` in place of the loaded frame of its key, the same frame decoded elsewhere. */
   replaceLoaded(frame: Frame): void {
-    this.#index.insert(frame.key, frame);
+    this.#place(frame);
   }
 
   /**
@@ -126,9 +128,7 @@ export class Keystore {
    * in the file from now on and is counted.
    */
   insert(frame: Frame, notify = true): Frame | undefined {
-    const earlier = frame.deleted
-      ? this.#index.delete(frame.key)
-      : this.#index.insert(frame.key, frame);
+    const earlier = frame.deleted ? this.#remove(frame.key) : this.#place(frame);
     if (earlier !== undefined) {
       this.#deletedEntries++;
       if (!earlier.unwritten) this.#moveBytes(earlier, 'stale');
@@ -210,11 +210,11 @@ export class Keystore {
       } else if (earlier !== undefined) {
         // Straight into the index: restoring a frame makes nothing stale. A frame of an earlier
         // group still pending counts its bytes when that group commits.
-        this.#index.insert(key, earlier);
+        this.#place(earlier);
         this.#overtaken.delete(earlier);
         if (!earlier.unwritten) this.#moveBytes(earlier, 'live');
         this.changeNotifier.notify(earlier);
-      } else if (this.#index.delete(key) !== undefined) {
+      } else if (this.#remove(key) !== undefined) {
         this.changeNotifier.notify(Frame.deleted(key));
       }
     }
@@ -234,6 +234,25 @@ export class Keystore {
 
   close(): Promise<void> {
     return this.changeNotifier.close();
+  }
+
+  /**
+   * Puts the frame in the index and returns the one it replaced. The new frame may take the
+   * replaced one's slot, so that one leaves the table first.
+   */
+  #place(frame: Frame): Frame | undefined {
+    const earlier = this.#index.insert(frame.key, frame);
+    if (earlier === frame) return earlier;
+    earlier?.detach();
+    frame.attach(this.#table);
+    return earlier;
+  }
+
+  /** Takes the key's frame out of the index and the table, and returns it. */
+  #remove(key: KivoKey): Frame | undefined {
+    const earlier = this.#index.delete(key);
+    earlier?.detach();
+    return earlier;
   }
 
   /** A written frame left the index, or came back to it. */

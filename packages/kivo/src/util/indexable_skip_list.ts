@@ -29,13 +29,24 @@ export interface KeyRange<K> {
   readonly limit?: number;
 }
 
+/**
+ * A value the list holds carries its key, and knows its place in the list: the list sets `slot`
+ * when it stores the value. Once the list has given a value back (replaced or deleted), the slot
+ * is no longer the value's and the list may give it to another; clearing the field is then up to
+ * the caller.
+ */
+export interface Slotted<K> {
+  readonly key: K;
+  slot: number;
+}
+
 /** One end of a range: the key, and whether the key itself is in it. */
 interface Bound<K> {
   readonly key: K;
   readonly inclusive: boolean;
 }
 
-/** A read-only view of a node's links: `next[l]` and `width[l]` for each level l it is on. */
+/** A snapshot of a node's links: `next[l]` and `width[l]` for each level l it is on. */
 export interface SkipListLinks<K, V> {
   readonly next: readonly (SkipListNode<K, V> | undefined)[];
   /** Level-0 steps from the predecessor on that level (or the head) to this node. */
@@ -47,40 +58,17 @@ export interface SkipListNode<K, V> extends SkipListLinks<K, V> {
   readonly value: V;
 }
 
-interface _Links<K, V> {
-  readonly next: (_Node<K, V> | undefined)[];
-  readonly width: number[];
-}
-
-/** The links of a node on no level, shared: a load makes a node per key before linking any. */
-const noLinks: never[] = [];
-
-/** A node is on no level until it is linked; its lists then get one entry per level. */
-class _Node<K, V> implements _Links<K, V> {
-  next: (_Node<K, V> | undefined)[] = noLinks;
-  width: number[] = noLinks;
-
-  constructor(
-    readonly key: K,
-    public value: V,
-  ) {}
-
-  get linked(): boolean {
-    return this.next.length > 0;
-  }
-
-  setLevels(levels: number): void {
-    this.next = new Array<_Node<K, V> | undefined>(levels).fill(undefined);
-    this.width = new Array<number>(levels).fill(0);
-  }
-}
+/** No node: the end of a level. */
+const none = -1;
+/** The sentinel before the first node has the first slot and every level, with widths 0. */
+const headSlot = 0;
 
 /**
  * Keys in order under `keyComparator`, with a width per link so that the sum of widths along a
  * path from the head is a node's position (1 for the first key). Insert and delete keep every
  * width exact.
  *
- * Beside the links, a hash map finds a key's node without a walk, and new keys are linked in only
+ * Beside the links, a hash map finds a key's value without a walk, and new keys are linked in only
  * when the order is next needed. A walk over a large list is a chain of cache misses, one per node
  * visited, and with at most 12 levels its top level alone holds one node in 2,048: loading a box
  * of a million keys one insert at a time took 20 s, nearly all of it in walks. Point lookups are
@@ -88,15 +76,30 @@ class _Node<K, V> implements _Links<K, V> {
  * needs no walk, and many new keys are linked in one pass over the sorted list instead of a walk
  * each. The map needs the comparator to answer 0 only for keys that are the same value (as `Map`
  * compares them), which any order over distinct keys does.
+ *
+ * A node is a slot, numbered from 1, in typed arrays: its level-0 link, its level count and where
+ * its links above level 0 start in a shared pool of (next, width) pairs. Its value sits in an
+ * array at the slot, and the map leads from a key straight to its value, which carries its key and
+ * its slot: no object per node, and a lookup reaches the value in one step. Freed slots and pool
+ * runs are used again.
  */
-export class IndexableSkipList<K, V> {
-  readonly #head: _Links<K, V> = {
-    next: new Array<_Node<K, V> | undefined>(maxLevels).fill(undefined),
-    width: new Array<number>(maxLevels).fill(0),
-  };
-  readonly #nodes = new Map<K, _Node<K, V>>();
-  /** New nodes in insertion order, not yet on any level; may hold nodes deleted since. */
-  #unlinked: _Node<K, V>[] = [];
+export class IndexableSkipList<K, V extends Slotted<K>> {
+  readonly #values = new Map<K, V>();
+  readonly #valueAt: (V | undefined)[] = [undefined];
+  /** Level-0 successor of each slot. */
+  #next = new Int32Array(64);
+  /** Levels each slot is linked on; 0 while unlinked. */
+  #levels = new Uint8Array(64);
+  /** Where each slot's pairs for levels 1 and up start in `#pool`. */
+  #tower = new Int32Array(64);
+  #pool = new Int32Array(256);
+  #poolEnd = 0;
+  /** Free runs of the pool by the levels of the node they served: a node on `l` levels has l − 1. */
+  #freeTowers: number[][] = Array.from({ length: maxLevels + 1 }, () => []);
+  #freeSlots: number[] = [];
+  #slotEnd = 1;
+  /** New slots in insertion order, not yet on any level; may hold slots deleted since. */
+  #unlinked: number[] = [];
   readonly #keyComparator: (a: K, b: K) => number;
   readonly #random: () => number;
   #height = 1;
@@ -104,17 +107,46 @@ export class IndexableSkipList<K, V> {
   #linkedCount = 0;
   /** Changes whenever the links do, so that a walk under way knows when to find its place again. */
   #linksVersion = 0;
+  /** Counts inserts and deletes, to tell when `head` must be taken again. */
+  #changes = 0;
+  #snapshot: { changes: number; head: SkipListLinks<K, V> } | undefined;
 
   /** `random` yields numbers in [0, 1) and draws the levels; the default is seeded unpredictably. */
   constructor(keyComparator: (a: K, b: K) => number, random: () => number = Math.random) {
     this.#keyComparator = keyComparator;
     this.#random = random;
+    this.#resetHead();
   }
 
-  /** The sentinel before the first node; its widths are always 0. */
+  /**
+   * A snapshot of the links from the sentinel before the first node, whose widths are all 0: the
+   * same objects until the list changes, for checking its structure.
+   */
   get head(): SkipListLinks<K, V> {
     this.#linkPending();
-    return this.#head;
+    if (this.#snapshot?.changes === this.#changes) return this.#snapshot.head;
+    const views = new Map<number, { key: K; value: V; next: unknown[]; width: number[] }>();
+    const viewOf = (slot: number) => {
+      if (slot === none) return undefined;
+      let view = views.get(slot);
+      if (view === undefined) {
+        view = { key: this.#valueAt[slot]!.key, value: this.#valueAt[slot]!, next: [], width: [] };
+        views.set(slot, view);
+      }
+      return view;
+    };
+    const head = { next: [] as unknown[], width: new Array<number>(maxLevels).fill(0) };
+    for (let level = 0; level < maxLevels; level++)
+      head.next.push(viewOf(this.#nextOf(headSlot, level)));
+    for (let slot = this.#next[headSlot]; slot !== none; slot = this.#next[slot]) {
+      const view = viewOf(slot)!;
+      for (let level = 0; level < this.#levels[slot]; level++) {
+        view.next.push(viewOf(this.#nextOf(slot, level)));
+        view.width.push(this.#widthOf(slot, level));
+      }
+    }
+    this.#snapshot = { changes: this.#changes, head: head as SkipListLinks<K, V> };
+    return this.#snapshot.head;
   }
 
   /** Levels in use, 1 to `maxLevels`. */
@@ -128,19 +160,12 @@ export class IndexableSkipList<K, V> {
   }
 
   get(key: K): V | undefined {
-    return this.#nodes.get(key)?.value;
+    return this.#values.get(key);
   }
 
-  /** The values in key order, walked along level 0 as the iteration goes. */
+  /** The values in key order, walked along level 0 as the iteration goes, as `range` walks. */
   get values(): Iterable<V> {
-    const head = this.#head;
-    const linkPending = () => this.#linkPending();
-    return {
-      *[Symbol.iterator]() {
-        linkPending();
-        for (let node = head.next[0]; node !== undefined; node = node.next[0]) yield node.value;
-      },
-    };
+    return this.range({});
   }
 
   /**
@@ -151,7 +176,7 @@ export class IndexableSkipList<K, V> {
     const position = (index < 0 ? this.#count + index : index) + 1;
     if (!(position >= 1 && position <= this.#count)) return undefined;
     this.#linkPending();
-    return this.#nodeAt(position).value;
+    return this.#valueAt[this.#slotAt(position)];
   }
 
   /**
@@ -175,58 +200,74 @@ export class IndexableSkipList<K, V> {
   unorderedValues(): V[] {
     // A plain loop: `Array.from` with a mapping function is several times slower here.
     const values: V[] = [];
-    for (const node of this.#nodes.values()) values.push(node.value);
+    for (const value of this.#values.values()) values.push(value);
     return values;
   }
 
-  /** Adds the key, or replaces the value of a present key and returns the previous value. */
+  /**
+   * Adds the key, or replaces the value of a present key and returns the previous value. The new
+   * value takes the slot of the one it replaces.
+   */
   insert(key: K, value: V): V | undefined {
-    const existing = this.#nodes.get(key);
+    this.#changes++;
+    const existing = this.#values.get(key);
     if (existing !== undefined) {
-      const previous = existing.value;
-      existing.value = value;
-      return previous;
+      const slot = existing.slot;
+      value.slot = slot;
+      this.#valueAt[slot] = value;
+      this.#values.set(key, value);
+      return existing;
     }
-    const node = new _Node(key, value);
-    this.#nodes.set(key, node);
-    this.#unlinked.push(node);
+    const slot = this.#newSlot();
+    this.#valueAt[slot] = value;
+    value.slot = slot;
+    this.#values.set(key, value);
+    this.#unlinked.push(slot);
     this.#count++;
     return undefined;
   }
 
   /** Removes the key if present and returns its value. */
   delete(key: K): V | undefined {
-    const node = this.#nodes.get(key);
-    if (node === undefined) return undefined;
-    this.#nodes.delete(key);
+    const value = this.#values.get(key);
+    if (value === undefined) return undefined;
+    this.#changes++;
+    const slot = value.slot;
+    this.#values.delete(key);
     this.#count--;
-    // A node on no level is only left out when the pending nodes are linked.
-    if (node.linked) this.#unlink(node);
-    return node.value;
+    this.#valueAt[slot] = undefined;
+    // A slot on no level is freed only when the pending slots are linked: it is still among them.
+    if (this.#levels[slot] > 0) {
+      this.#unlink(slot, key);
+      this.#freeSlot(slot);
+    }
+    return value;
   }
 
   *#forward(lower: Bound<K> | undefined, upper: Bound<K> | undefined, limit: number): Generator<V> {
     const compare = this.#keyComparator;
     this.#linkPending();
     let version = this.#linksVersion;
-    let node =
+    let slot =
       lower === undefined
-        ? this.#head.next[0]
-        : this.#passing(lower.key, !lower.inclusive).last.next[0];
-    for (let left = limit; node !== undefined && left > 0; left--) {
+        ? this.#next[headSlot]
+        : this.#next[this.#passing(lower.key, !lower.inclusive)];
+    for (let left = limit; slot !== none && left > 0; left--) {
+      const value = this.#valueAt[slot]!;
+      const key = value.key;
       if (upper !== undefined) {
-        const order = compare(node.key, upper.key);
+        const order = compare(key, upper.key);
         if (order > 0 || (order === 0 && !upper.inclusive)) return;
       }
-      yield node.value;
+      yield value;
       this.#linkPending();
-      if (this.#linksVersion !== version && this.#nodes.get(node.key) !== node) {
-        // The node left the list while the iteration was away; its links may be stale.
+      if (this.#linksVersion !== version && this.#valueAt[slot]?.key !== key) {
+        // The key left the list while the iteration was away; its slot may serve another.
         version = this.#linksVersion;
-        node = this.#passing(node.key, true).last.next[0];
+        slot = this.#next[this.#passing(key, true)];
       } else {
         version = this.#linksVersion;
-        node = node.next[0];
+        slot = this.#next[slot];
       }
     }
   }
@@ -244,181 +285,232 @@ export class IndexableSkipList<K, V> {
       this.#linkPending();
       const version = this.#linksVersion;
       const bottom =
-        lower === undefined ? 1 : this.#passing(lower.key, !lower.inclusive).position + 1;
+        lower === undefined ? 1 : this.#positionPassing(lower.key, !lower.inclusive) + 1;
       let top =
-        below === undefined ? this.#count : this.#passing(below.key, below.inclusive).position;
-      let last: _Node<K, V> | undefined;
+        below === undefined ? this.#count : this.#positionPassing(below.key, below.inclusive);
+      let yielded = false;
+      let lastKey: K | undefined;
       while (this.#linksVersion === version) {
         if (top < bottom || left <= 0) return;
         const start = Math.max(bottom, top - Math.min(left, blockSize) + 1);
         blockSize = Math.min(blockSize * 2, largestReverseBlock);
-        const block: _Node<K, V>[] = [];
-        for (let node = this.#nodeAt(start); block.length <= top - start; node = node.next[0]!) {
-          block.push(node);
+        const block = new Int32Array(top - start + 1);
+        for (
+          let i = 0, slot = this.#slotAt(start);
+          i < block.length;
+          i++, slot = this.#next[slot]
+        ) {
+          block[i] = slot;
         }
         for (let i = block.length - 1; i >= 0 && this.#linksVersion === version; i--) {
-          last = block[i];
-          yield last.value;
+          const slot = block[i];
+          lastKey = this.#valueAt[slot]!.key;
+          yielded = true;
+          yield this.#valueAt[slot]!;
           left--;
           this.#linkPending();
         }
         top = start - 1;
       }
-      if (last !== undefined) below = { key: last.key, inclusive: false };
+      if (yielded) below = { key: lastKey as K, inclusive: false };
     }
   }
 
   /**
-   * The last node, or the head, of those whose keys are below `key`, or at it too when `passEqual`,
-   * and its position (0 for the head), by a walk from the top level that adds up widths.
+   * The last slot, or the head, of those whose keys are below `key`, or at it too when
+   * `passEqual`, by a walk from the top level.
    */
-  #passing(key: K, passEqual: boolean): { last: _Links<K, V>; position: number } {
+  #passing(key: K, passEqual: boolean): number {
     const compare = this.#keyComparator;
-    let last: _Links<K, V> = this.#head;
+    const valueAt = this.#valueAt;
+    let last = headSlot;
+    for (let level = this.#height - 1; level >= 0; level--) {
+      let next = this.#nextOf(last, level);
+      while (next !== none) {
+        const order = compare(valueAt[next]!.key, key);
+        if (order > 0 || (order === 0 && !passEqual)) break;
+        last = next;
+        next = this.#nextOf(last, level);
+      }
+    }
+    return last;
+  }
+
+  /** The position (0 for the head) of the slot `#passing` finds, by adding up widths. */
+  #positionPassing(key: K, passEqual: boolean): number {
+    const compare = this.#keyComparator;
+    const valueAt = this.#valueAt;
+    let last = headSlot;
     let position = 0;
     for (let level = this.#height - 1; level >= 0; level--) {
-      let next = last.next[level];
-      while (next !== undefined) {
-        const order = compare(next.key, key);
+      let next = this.#nextOf(last, level);
+      while (next !== none) {
+        const order = compare(valueAt[next]!.key, key);
         if (order > 0 || (order === 0 && !passEqual)) break;
-        position += next.width[level];
+        position += this.#widthOf(next, level);
         last = next;
-        next = last.next[level];
+        next = this.#nextOf(last, level);
       }
     }
-    return { last, position };
+    return position;
   }
 
-  /** The node at a position from 1 to `count`, found by adding widths from the top level. */
-  #nodeAt(position: number): _Node<K, V> {
-    let current: _Links<K, V> = this.#head;
+  /** The slot at a position from 1 to `count`, found by adding widths from the top level. */
+  #slotAt(position: number): number {
+    let current = headSlot;
     let reached = 0;
     for (let level = this.#height - 1; level >= 0; level--) {
-      let next = current.next[level];
-      while (next !== undefined && reached + next.width[level] <= position) {
-        reached += next.width[level];
+      let next = this.#nextOf(current, level);
+      while (next !== none && reached + this.#widthOf(next, level) <= position) {
+        reached += this.#widthOf(next, level);
         current = next;
-        next = current.next[level];
+        next = this.#nextOf(current, level);
       }
     }
-    return current as _Node<K, V>;
+    return current;
+  }
+
+  #nextOf(slot: number, level: number): number {
+    return level === 0 ? this.#next[slot] : this.#pool[this.#tower[slot] + 2 * level - 2];
+  }
+
+  #setNext(slot: number, level: number, next: number): void {
+    if (level === 0) this.#next[slot] = next;
+    else this.#pool[this.#tower[slot] + 2 * level - 2] = next;
+  }
+
+  /** Every level-0 link is one step wide. */
+  #widthOf(slot: number, level: number): number {
+    return level === 0 ? 1 : this.#pool[this.#tower[slot] + 2 * level - 1];
+  }
+
+  #addWidth(slot: number, level: number, steps: number): void {
+    this.#pool[this.#tower[slot] + 2 * level - 1] += steps;
   }
 
   /**
-   * Links the nodes added since the order was last needed: one walk each when they are few, else
-   * one pass that merges them, sorted, into the list and rebuilds the levels.
+   * Links the slots added since the order was last needed: one walk each when they are few, else
+   * one pass that merges them, sorted, into the list and rebuilds the levels. Slots of keys
+   * deleted before they were linked are freed here.
    */
   #linkPending(): void {
     if (this.#unlinked.length === 0) return;
-    const nodes = this.#nodes;
-    const pending = this.#unlinked.filter((node) => nodes.get(node.key) === node);
+    const pending: number[] = [];
+    for (const slot of this.#unlinked) {
+      if (this.#valueAt[slot] === undefined) this.#freeSlot(slot);
+      else pending.push(slot);
+    }
     this.#unlinked = [];
     if (pending.length <= smallBatch || pending.length <= this.#linkedCount / 8) {
-      for (const node of pending) this.#link(node);
+      for (const slot of pending) this.#link(slot);
     } else {
       this.#rebuild(pending);
     }
   }
 
   /** Rebuilds every level over the merged order, drawing each node's levels as an insert would. */
-  #rebuild(pending: _Node<K, V>[]): void {
+  #rebuild(pending: number[]): void {
     const compare = this.#keyComparator;
-    pending.sort((a, b) => compare(a.key, b.key));
-    const ordered: _Node<K, V>[] = [];
-    let linked = this.#head.next[0];
-    for (const node of pending) {
-      while (linked !== undefined && compare(linked.key, node.key) < 0) {
-        ordered.push(linked);
-        linked = linked.next[0];
+    const valueAt = this.#valueAt;
+    pending.sort((a, b) => compare(valueAt[a]!.key, valueAt[b]!.key));
+    const ordered = new Int32Array(this.#linkedCount + pending.length);
+    let count = 0;
+    let linked = this.#next[headSlot];
+    for (const slot of pending) {
+      while (linked !== none && compare(valueAt[linked]!.key, valueAt[slot]!.key) < 0) {
+        ordered[count++] = linked;
+        linked = this.#next[linked];
       }
-      ordered.push(node);
+      ordered[count++] = slot;
     }
-    for (; linked !== undefined; linked = linked.next[0]) ordered.push(linked);
+    for (; linked !== none; linked = this.#next[linked]) ordered[count++] = linked;
 
-    const head = this.#head;
-    head.next.fill(undefined);
-    this.#height = 1;
-    // The last node linked on each level, and its position.
-    const last: _Links<K, V>[] = new Array<_Links<K, V>>(maxLevels).fill(head);
-    const lastPosition = new Array<number>(maxLevels).fill(0);
-    for (let index = 0; index < ordered.length; index++) {
-      const node = ordered[index];
+    // Every tower is drawn again, so the pool starts over.
+    this.#poolEnd = 0;
+    for (const free of this.#freeTowers) free.length = 0;
+    this.#resetHead();
+    // The last slot linked on each level, and its position.
+    const last = new Int32Array(maxLevels).fill(headSlot);
+    const lastPosition = new Float64Array(maxLevels);
+    for (let index = 0; index < count; index++) {
+      const slot = ordered[index];
       const top = this.#newTopLevel();
-      node.setLevels(top + 1);
+      this.#setLevels(slot, top + 1);
       for (let level = 0; level <= top; level++) {
-        last[level].next[level] = node;
-        node.width[level] = index + 1 - lastPosition[level];
-        last[level] = node;
+        this.#setNext(last[level], level, slot);
+        if (level > 0) this.#addWidth(slot, level, index + 1 - lastPosition[level]);
+        last[level] = slot;
         lastPosition[level] = index + 1;
       }
     }
-    this.#linkedCount = ordered.length;
+    this.#linkedCount = count;
     this.#linksVersion++;
   }
 
-  /** Links one node in with a walk from the top level. */
-  #link(node: _Node<K, V>): void {
-    const key = node.key;
+  /** Links one slot in with a walk from the top level. */
+  #link(slot: number): void {
+    const valueAt = this.#valueAt;
+    const key = valueAt[slot]!.key;
     const compare = this.#keyComparator;
     const top = this.#newTopLevel();
-    node.setLevels(top + 1);
+    this.#setLevels(slot, top + 1);
 
-    let current: _Links<K, V> = this.#head;
+    let current = headSlot;
     for (let level = this.#height - 1; level >= 0; level--) {
-      let next = current.next[level];
-      while (next !== undefined && compare(key, next.key) >= 0) {
+      let next = this.#nextOf(current, level);
+      while (next !== none && compare(key, valueAt[next]!.key) >= 0) {
         current = next;
-        next = current.next[level];
+        next = this.#nextOf(current, level);
       }
       if (level > top) {
-        if (next !== undefined) next.width[level]++;
+        if (next !== none) this.#addWidth(next, level, 1);
         continue;
       }
-      if (level === 0) {
-        node.width[0] = 1;
-      } else {
+      if (level > 0) {
         // Steps from `current` to the new node's predecessor one level down.
         let steps = 0;
         for (
-          let below = current.next[level - 1];
-          below !== undefined && compare(key, below.key) >= 0;
-          below = below.next[level - 1]
+          let below = this.#nextOf(current, level - 1);
+          below !== none && compare(key, valueAt[below]!.key) >= 0;
+          below = this.#nextOf(below, level - 1)
         ) {
-          steps += below.width[level - 1];
+          steps += this.#widthOf(below, level - 1);
         }
-        for (let j = level; j <= top; j++) node.width[j] += steps;
-        node.width[level]++;
+        for (let j = level; j <= top; j++) this.#addWidth(slot, j, steps);
+        this.#addWidth(slot, level, 1);
       }
-      node.next[level] = next;
-      current.next[level] = node;
+      this.#setNext(slot, level, next);
+      this.#setNext(current, level, slot);
     }
 
     for (let level = 1; level <= top; level++) {
-      const next = node.next[level];
-      if (next !== undefined) next.width[level] -= node.width[level] - 1;
+      const next = this.#nextOf(slot, level);
+      if (next !== none) this.#addWidth(next, level, 1 - this.#widthOf(slot, level));
     }
     this.#linkedCount++;
     this.#linksVersion++;
   }
 
-  /** Takes a linked node off every level. */
-  #unlink(node: _Node<K, V>): void {
-    const key = node.key;
+  /** Takes a linked slot of `key` off every level. */
+  #unlink(slot: number, key: K): void {
+    const valueAt = this.#valueAt;
     const compare = this.#keyComparator;
-    const top = node.next.length - 1;
-    let current: _Links<K, V> = this.#head;
+    const top = this.#levels[slot] - 1;
+    let current = headSlot;
     for (let level = this.#height - 1; level >= 0; level--) {
-      let next = current.next[level];
-      while (next !== undefined && compare(key, next.key) > 0) {
+      let next = this.#nextOf(current, level);
+      while (next !== none && next !== slot && compare(key, valueAt[next]!.key) > 0) {
         current = next;
-        next = current.next[level];
+        next = this.#nextOf(current, level);
       }
       if (level > top) {
-        if (next !== undefined) next.width[level]--;
+        if (next !== none) this.#addWidth(next, level, -1);
       } else {
-        const successor = node.next[level];
-        current.next[level] = successor;
-        if (successor !== undefined) successor.width[level] += node.width[level] - 1;
+        const successor = this.#nextOf(slot, level);
+        this.#setNext(current, level, successor);
+        if (successor !== none && level > 0) {
+          this.#addWidth(successor, level, this.#widthOf(slot, level) - 1);
+        }
       }
     }
 
@@ -426,12 +518,64 @@ export class IndexableSkipList<K, V> {
     if (
       top + 1 === this.#height &&
       this.#height > 1 &&
-      this.#head.next[this.#height - 1] === undefined
+      this.#nextOf(headSlot, this.#height - 1) === none
     ) {
       this.#height--;
     }
     this.#linkedCount--;
     this.#linksVersion++;
+  }
+
+  /** The head on every level, leading nowhere: its pool run comes first. */
+  #resetHead(): void {
+    this.#levels[headSlot] = 0;
+    this.#setLevels(headSlot, maxLevels);
+    this.#height = 1;
+  }
+
+  /** Gives a slot `levels` levels, each leading nowhere, with widths 0 above level 0. */
+  #setLevels(slot: number, levels: number): void {
+    this.#levels[slot] = levels;
+    this.#next[slot] = none;
+    if (levels === 1) return;
+    const pairs = 2 * (levels - 1);
+    let start = this.#freeTowers[levels].pop();
+    if (start === undefined) {
+      start = this.#poolEnd;
+      this.#poolEnd += pairs;
+      if (this.#poolEnd > this.#pool.length) {
+        const pool = new Int32Array(Math.max(2 * this.#pool.length, this.#poolEnd));
+        pool.set(this.#pool);
+        this.#pool = pool;
+      }
+    }
+    for (let i = start; i < start + pairs; i += 2) {
+      this.#pool[i] = none;
+      this.#pool[i + 1] = 0;
+    }
+    this.#tower[slot] = start;
+  }
+
+  #newSlot(): number {
+    const reused = this.#freeSlots.pop();
+    if (reused !== undefined) return reused;
+    const slot = this.#slotEnd++;
+    if (slot === this.#next.length) {
+      const capacity = 2 * slot;
+      this.#next = grownInt32(this.#next, capacity);
+      this.#tower = grownInt32(this.#tower, capacity);
+      const levels = new Uint8Array(capacity);
+      levels.set(this.#levels);
+      this.#levels = levels;
+    }
+    return slot;
+  }
+
+  #freeSlot(slot: number): void {
+    const levels = this.#levels[slot];
+    if (levels > 1) this.#freeTowers[levels].push(this.#tower[slot]);
+    this.#levels[slot] = 0;
+    this.#freeSlots.push(slot);
   }
 
   /**
@@ -447,6 +591,12 @@ export class IndexableSkipList<K, V> {
     }
     return level;
   }
+}
+
+function grownInt32(array: Int32Array<ArrayBuffer>, capacity: number): Int32Array<ArrayBuffer> {
+  const larger = new Int32Array(capacity);
+  larger.set(array);
+  return larger;
 }
 
 /** The end a range sets with an inclusive or an exclusive key, if it sets one. */

@@ -485,8 +485,8 @@ export function backendCases(env: BackendTestEnv): void {
       await box.put('a', 2);
       const backend = backendOf(box);
       await Promise.all([
-        backend.compact(box.keystore.frames),
-        backend.compact(box.keystore.frames),
+        backend.compact(box.keystore.framesToKeep),
+        backend.compact(box.keystore.framesToKeep),
       ]);
       expect(faulty.calls.rename).toBe(1);
       await box.close();

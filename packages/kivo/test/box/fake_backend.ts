@@ -1,5 +1,6 @@
 import type {
   BackendManagerInterface,
+  FramesToKeep,
   StorageBackend,
   WriteGroup,
 } from '../../src/backend/storage_backend.js';
@@ -23,6 +24,7 @@ export class FakeBackend implements StorageBackend {
   failCompact: Error | undefined;
   #offset = 0;
   #gathering: { frames: Frame[]; written: Promise<void> } | undefined;
+  #keystore: Keystore | undefined;
 
   constructor(path = '/boxes/fake.kivo') {
     this.path = path;
@@ -30,6 +32,7 @@ export class FakeBackend implements StorageBackend {
 
   async initialize(_registry: unknown, keystore: Keystore, _lazy: boolean): Promise<undefined> {
     if (this.failInitialize) throw this.failInitialize;
+    this.#keystore = keystore;
     for (const frame of this.stored) keystore.insert(frame, false);
     return undefined;
   }
@@ -70,9 +73,11 @@ export class FakeBackend implements StorageBackend {
     this.batches.push(frames);
   }
 
-  async compact(frames: Iterable<Frame>): Promise<void> {
+  /** Records the frames kept: the index's, in the order of their keys' first inserts, then others. */
+  async compact(keep: FramesToKeep): Promise<void> {
     if (this.failCompact) throw this.failCompact;
-    this.compactions.push([...frames]);
+    this.compactions.push([...(this.#keystore?.loadedFrames() ?? []), ...keep.others()]);
+    keep.compacted();
   }
 
   async flush(): Promise<void> {}

@@ -49,9 +49,10 @@ describe('Keystore file bytes', () => {
           // A compaction runs after the writes queued before it, before those still pending, and
           // keeps the written frames among those it is given.
           while (pending.length > 0 && draw() < 0.5) commitOldest();
-          const kept = new Set(keystore.framesToKeep);
+          const keep = keystore.framesToKeep;
+          const kept = new Set([...keystore.loadedFrames(), ...keep.others()]);
           for (const frame of inFile) if (!kept.has(frame)) inFile.delete(frame);
-          keystore.resetDeletedEntries();
+          keep.compacted();
         } else if (action < 0.45 || pending.length === 0) {
           // A write group of a few puts, deletions and putAll batches, each encoded as it is
           // staged: keys may repeat within the group.

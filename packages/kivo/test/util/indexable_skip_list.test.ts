@@ -5,14 +5,69 @@ import {
   type KeyRange,
   maxLevels,
   type SkipListNode,
+  type Slotted,
 } from '../../src/util/indexable_skip_list.js';
 import { seeded } from '../binary/random_values.js';
+
+/** A value as the list holds it: carrying its key and slot, as the index's frames do. */
+class Held<K, V> implements Slotted<K> {
+  slot = -1;
+  constructor(
+    readonly key: K,
+    readonly value: V,
+  ) {}
+}
+
+/** The list seen through plain values, so that it compares with a `Map` of them. */
+class PlainList<K, V> {
+  readonly held: IndexableSkipList<K, Held<K, V>>;
+
+  constructor(keyComparator: (a: K, b: K) => number, random?: () => number) {
+    this.held = new IndexableSkipList<K, Held<K, V>>(keyComparator, random);
+  }
+
+  get head() {
+    return this.held.head;
+  }
+
+  get height() {
+    return this.held.height;
+  }
+
+  get length() {
+    return this.held.length;
+  }
+
+  get values(): Iterable<V> {
+    return this.range({});
+  }
+
+  get(key: K): V | undefined {
+    return this.held.get(key)?.value;
+  }
+
+  at(index: number): V | undefined {
+    return this.held.at(index)?.value;
+  }
+
+  insert(key: K, value: V): V | undefined {
+    return this.held.insert(key, new Held(key, value))?.value;
+  }
+
+  delete(key: K): V | undefined {
+    return this.held.delete(key)?.value;
+  }
+
+  *range(range: KeyRange<K>): Generator<V> {
+    for (const held of this.held.range(range)) yield held.value;
+  }
+}
 
 const byNumber = (a: number, b: number) => a - b;
 
 /** Every structural invariant, checked from the head: order, widths as positions, heights. */
-function expectSound<V>(list: IndexableSkipList<number, V>, expectedKeys: number[]): void {
-  const chain: SkipListNode<number, V>[] = [];
+function expectSound<V>(list: PlainList<number, V>, expectedKeys: number[]): void {
+  const chain: SkipListNode<number, Held<number, V>>[] = [];
   for (let node = list.head.next[0]; node !== undefined; node = node.next[0]) chain.push(node);
   expect(chain.map((node) => node.key)).toEqual(expectedKeys);
   expect(list.length).toBe(expectedKeys.length);
@@ -46,7 +101,7 @@ describe('IndexableSkipList', () => {
     'stays sound through random inserts and deletes (seed %i)',
     (seed) => {
       const draw = seeded(seed);
-      const list = new IndexableSkipList<number, string>(byNumber, draw);
+      const list = new PlainList<number, string>(byNumber, draw);
       const reference = new Map<number, string>();
       for (let step = 0; step < 3000; step++) {
         const key = Math.floor(draw() * 400);
@@ -81,7 +136,7 @@ describe('IndexableSkipList', () => {
     'links $added keys added after $linkedFirst linked ones, with deletes between',
     ({ linkedFirst, added }) => {
       const draw = seeded(linkedFirst + added);
-      const list = new IndexableSkipList<number, number>(byNumber, draw);
+      const list = new PlainList<number, number>(byNumber, draw);
       const reference = new Map<number, number>();
       const keys = Array.from({ length: linkedFirst + added }, (_, i) => i * 3);
       for (let i = keys.length - 1; i > 0; i--) {
@@ -110,7 +165,7 @@ describe('IndexableSkipList', () => {
   );
 
   it('replacing a present key changes only its value', () => {
-    const list = new IndexableSkipList<number, string>(byNumber, seeded(7));
+    const list = new PlainList<number, string>(byNumber, seeded(7));
     for (let key = 0; key < 200; key++) list.insert(key, 'old');
     const widthsOf = () => {
       const widths: number[][] = [];
@@ -126,8 +181,27 @@ describe('IndexableSkipList', () => {
     expect(list.get(120)).toBe('new');
   });
 
+  it("gives each value a slot, a replaced value's slot to its replacement, a freed one again", () => {
+    const list = new IndexableSkipList<number, Held<number, string>>(byNumber, seeded(3));
+    const [a, b, c] = [1, 2, 0].map((key) => new Held(key, `v${key}`));
+    list.insert(1, a);
+    list.insert(2, b);
+    expect(a.slot).not.toBe(b.slot);
+    const replacing = new Held(1, 'again');
+    expect(list.insert(1, replacing)).toBe(a);
+    expect(replacing.slot).toBe(a.slot);
+    expect([...list.values]).toEqual([replacing, b]);
+    // Linked, then deleted: the slot goes to the next new key, which must land in its own place.
+    const freed = b.slot;
+    list.delete(2);
+    list.insert(0, c);
+    expect(c.slot).toBe(freed);
+    expect([...list.values]).toEqual([c, replacing]);
+    expect(list.at(0)).toBe(c);
+  });
+
   it('deleting an absent key changes nothing', () => {
-    const list = new IndexableSkipList<number, string>(byNumber);
+    const list = new PlainList<number, string>(byNumber);
     list.insert(1, 'a');
     expect(list.delete(2)).toBeUndefined();
     expectSound(list, [1]);
@@ -135,7 +209,7 @@ describe('IndexableSkipList', () => {
 
   it('rises one level per insert at most and never above the cap', () => {
     // A generator that always draws 0 asks every node to rise as far as it may.
-    const list = new IndexableSkipList<number, number>(byNumber, () => 0);
+    const list = new PlainList<number, number>(byNumber, () => 0);
     for (let key = 0; key < 20; key++) {
       list.insert(key, key);
       expect(list.height).toBe(Math.min(key + 2, maxLevels));
@@ -152,7 +226,7 @@ describe('IndexableSkipList', () => {
   });
 
   it('orders mixed keys with the default comparator', () => {
-    const list = new IndexableSkipList<number | string, number>(defaultKeyComparator);
+    const list = new PlainList<number | string, number>(defaultKeyComparator);
     for (const key of ['2', 10, '10', 2, 'b', 'a', 'ab', '\u{1F600}', '\uFFFF'])
       list.insert(key, 0);
     const keys: (number | string)[] = [];
@@ -162,7 +236,7 @@ describe('IndexableSkipList', () => {
   });
 
   it('tells an integer key from the string of its digits', () => {
-    const list = new IndexableSkipList<number | string, string>(defaultKeyComparator);
+    const list = new PlainList<number | string, string>(defaultKeyComparator);
     list.insert(2, 'int');
     list.insert('2', 'text');
     expect([list.get(2), list.get('2'), list.length]).toEqual(['int', 'text', 2]);
@@ -175,7 +249,7 @@ describe('IndexableSkipList by position and by range', () => {
   /** Keys 0, 3, 6 … in a shuffled insertion order, each its own value, and the sorted model. */
   function multiplesOfThree(count: number, seed: number) {
     const draw = seeded(seed);
-    const list = new IndexableSkipList<number, number>(byNumber, draw);
+    const list = new PlainList<number, number>(byNumber, draw);
     const sorted = Array.from({ length: count }, (_, i) => i * 3);
     const shuffled = [...sorted];
     for (let i = shuffled.length - 1; i > 0; i--) {
@@ -211,7 +285,7 @@ describe('IndexableSkipList by position and by range', () => {
     for (const outside of [sorted.length, -sorted.length - 1, 1e9]) {
       expect(list.at(outside)).toBeUndefined();
     }
-    expect(new IndexableSkipList<number, number>(byNumber).at(0)).toBeUndefined();
+    expect(new PlainList<number, number>(byNumber).at(0)).toBeUndefined();
   });
 
   // 600 keys: a reverse walk of them all takes several blocks. 1797 is the last key.
@@ -245,7 +319,7 @@ describe('IndexableSkipList by position and by range', () => {
 
   it('finds a bound with a walk from the top level, not by comparing every key', () => {
     let comparisons = 0;
-    const list = new IndexableSkipList<number, number>((a, b) => {
+    const list = new PlainList<number, number>((a, b) => {
       comparisons++;
       return a - b;
     }, seeded(9));

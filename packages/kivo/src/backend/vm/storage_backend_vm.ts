@@ -2,16 +2,15 @@ import { fileSystem } from '#file-system';
 import { BinaryWriterImpl } from '../../binary/binary_writer_impl.js';
 import type { Frame } from '../../binary/frame.js';
 import type { Keystore } from '../../box/keystore.js';
-import { BufferedFileReader } from '../../io/buffered_file_reader.js';
-import { BufferedFileWriter } from '../../io/buffered_file_writer.js';
 import type { FileSystem } from '../../io/file_system.js';
 import { FrameIoHelper } from '../../io/frame_io_helper.js';
 import { RandomAccessFile } from '../../io/random_access_file.js';
 import { KivoError } from '../../kivo_error.js';
 import type { TypeRegistry } from '../../registry/type_registry.js';
 import { nextTurn } from '../../util/next_turn.js';
+import { TimeSlicer } from '../../util/time_slicer.js';
 import { damagedFileOf, type RecoveredTail } from '../recovery_report.js';
-import type { StorageBackend, WriteGroup } from '../storage_backend.js';
+import type { FramesToKeep, StorageBackend, WriteGroup } from '../storage_backend.js';
 import { writeDiagnostic } from './diagnostic_console.js';
 import { LiveFrames } from './live_frames.js';
 import { ReadWriteSync } from './read_write_sync.js';
@@ -20,7 +19,7 @@ import { isTornTail } from './torn_tail.js';
 const groupBufferSize = 4096;
 /** A group's buffer grown past this by large values is let go after its write, not kept. */
 const keptBufferSize = 1 << 20;
-/** The read and write buffers of a compaction's copy: a few calls for a file of small frames. */
+/** The window of a compaction's copy: a few calls for a file of small frames. */
 const copyBufferSize = 1 << 20;
 
 /** The file a compaction writes before moving it over the box file: ".kivo" becomes ".kivoc". */
@@ -296,16 +295,16 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   /**
-   * Queues a rewrite of the file with only the live frames. Frames are walked when the rewrite
-   * starts. A second request while one is queued or running does nothing. A rewrite that fails
-   * leaves the box file and the frames as they were and lets a later request try again.
+   * Queues a rewrite of the file with only the frames to keep, gathered when the rewrite starts.
+   * A second request while one is queued or running does nothing. A rewrite that fails leaves the
+   * box file and the frames as they were and lets a later request try again.
    */
-  async compact(frames: Iterable<Frame>): Promise<void> {
+  async compact(keep: FramesToKeep): Promise<void> {
     if (this.compactionPending) return;
     this.compactionPending = true;
     this.#gathering = undefined;
     try {
-      await this.sync.syncReadWrite(() => this.#rewrite(frames));
+      await this.sync.syncReadWrite(() => this.#rewrite(keep));
     } finally {
       this.compactionPending = false;
     }
@@ -329,9 +328,9 @@ export class StorageBackendVm implements StorageBackend {
    * and leaves the box file open as it was. The new file is on the disk before it replaces the
    * box file, and the move is before the rewrite ends, so that a power cut leaves one whole box.
    */
-  async #rewrite(frames: Iterable<Frame>): Promise<void> {
+  async #rewrite(keep: FramesToKeep): Promise<void> {
     const compactionFile = compactionFileOf(this.boxFile);
-    const live = LiveFrames.gather(frames);
+    const live = LiveFrames.gather(keep);
     try {
       await this.#copyLive(live.ranges(), compactionFile);
     } catch (error) {
@@ -351,7 +350,8 @@ export class StorageBackendVm implements StorageBackend {
       throw error;
     }
 
-    live.moveToCompacted();
+    live.moveToCompacted(keep);
+    keep.compacted();
     await this.open();
     await this.#fs.syncDirectory(this.#directory);
   }
@@ -371,27 +371,44 @@ export class StorageBackendVm implements StorageBackend {
     }
   }
 
-  /** Writes the bytes of `ranges` (start and end pairs, in file order) to a new compaction file. */
+  /**
+   * Writes the bytes of `ranges` (start and end pairs, in file order) to a new compaction file.
+   * The file is read forward in windows that start at live bytes; the live bytes of each window
+   * are moved to its front and written with one call, so that a block of live frames is copied
+   * without a copy in memory, and many small frames cost a few calls. The event loop runs between
+   * slices of the copy: the file calls are synchronous, and a large file would otherwise hold the
+   * loop for the whole copy. Puts made meanwhile wait for the compaction as before, since it holds
+   * the backend's file tasks until it ends.
+   */
   async #copyLive(ranges: Float64Array, compactionFile: string): Promise<void> {
-    const readRaf = this.#opened(this.readRaf);
-    readRaf.position = 0;
-    const reader = new BufferedFileReader(readRaf, copyBufferSize);
+    const source = this.#opened(this.readRaf).handle;
     const out = await RandomAccessFile.open(this.#fs, compactionFile, 'truncate');
     try {
-      const writer = new BufferedFileWriter(out, copyBufferSize);
-      for (let i = 0; i < ranges.length; i += 2) {
-        const start = ranges[i];
-        reader.skip(start - reader.offset);
-        for (let left = ranges[i + 1] - start; left > 0; ) {
-          if (reader.remaining === 0 && (await reader.loadBytes(1)) === 0) {
-            throw new KivoError('Could not compact box: Unexpected EOF.');
-          }
-          const count = Math.min(left, reader.remaining);
-          if (writer.append(reader.viewBytes(count))) await writer.flush();
-          left -= count;
+      const window = new Uint8Array(copyBufferSize);
+      const slicer = new TimeSlicer();
+      const lastEnd = ranges.length > 0 ? ranges[ranges.length - 1] : 0;
+      let range = 0;
+      let windowStart = ranges.length > 0 ? ranges[0] : 0;
+      while (range < ranges.length) {
+        const windowEnd = Math.min(windowStart + window.length, lastEnd);
+        const wanted = windowEnd - windowStart;
+        if ((await source.read(window.subarray(0, wanted), windowStart)) < wanted) {
+          throw new KivoError('Could not compact box: Unexpected EOF.');
         }
+        let packed = 0;
+        while (range < ranges.length && ranges[range] < windowEnd) {
+          const from = Math.max(ranges[range], windowStart) - windowStart;
+          const to = Math.min(ranges[range + 1], windowEnd) - windowStart;
+          if (from !== packed) window.copyWithin(packed, from, to);
+          packed += to - from;
+          // A range that goes on past the window goes on in the next one.
+          if (ranges[range + 1] > windowEnd) break;
+          range += 2;
+        }
+        await out.write(window.subarray(0, packed));
+        windowStart = range < ranges.length ? Math.max(windowEnd, ranges[range]) : windowEnd;
+        await slicer.endSlice();
       }
-      await writer.flush();
       await out.sync();
     } catch (error) {
       // The copy's error says what went wrong; a close failing after it would only hide it.

@@ -8,11 +8,10 @@ import {
   openSync,
   readFileSync,
   readSync,
-  renameSync,
   unlinkSync,
   writeSync,
 } from 'node:fs';
-import { mkdir, stat, writeFile } from 'node:fs/promises';
+import { mkdir, rename, stat, writeFile } from 'node:fs/promises';
 import { sep } from 'node:path';
 import { promisify } from 'node:util';
 import type { FileHandle, FileSystem, OpenMode } from '../file_system.js';
@@ -37,11 +36,12 @@ const dataSync = promisify(fdatasync);
 const fullSync = promisify(fsync);
 
 /**
- * Every call but `sync` is the synchronous one on the descriptor: opens, reads, writes, cuts and
- * closes touch only the page cache and the file's metadata, and each costs microseconds, while the
- * promise API would send each one through the libuv thread pool, which caps awaited puts at a
- * fraction of the rate the store is meant to reach and made a compaction wait on the pool behind
- * other work. The port stays asynchronous because the browser's file system needs it to be.
+ * Every call but `sync` (and the file system's `rename`) is the synchronous one: opens, reads,
+ * writes, cuts and closes touch only the page cache and the file's metadata, and each costs
+ * microseconds, while the promise API would send each one through the libuv thread pool, which
+ * caps awaited puts at a fraction of the rate the store is meant to reach and made a compaction
+ * wait on the pool behind other work. The port stays asynchronous because the browser's file
+ * system needs it to be.
  */
 class NodeFileHandle implements FileHandle {
   /** −1 once closed. */
@@ -172,8 +172,13 @@ export const nodeFileSystem = {
     return writeFile(path, new Uint8Array(0), { flag: 'a' });
   },
 
-  async rename(from: string, to: string): Promise<void> {
-    renameSync(from, to);
+  /**
+   * Through the thread pool, like `sync`: a compaction's rename drops the old box file, and the
+   * kernel frees its pages within the call, waiting for those still being written back: seconds
+   * for a file of gigabytes, which the event loop would spend blocked.
+   */
+  rename(from: string, to: string): Promise<void> {
+    return rename(from, to);
   },
 
   async delete(path: string): Promise<void> {

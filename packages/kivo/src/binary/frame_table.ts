@@ -1,0 +1,59 @@
+/** The offset of a slot that holds no frame. Written frames have offsets from 0, pending ones −1. */
+export const freeSlot = -2;
+
+/**
+ * The offsets and lengths of the frames a box's index holds, in typed arrays indexed by each
+ * frame's slot in the index. A compaction reads and rewrites them here without visiting the frame
+ * objects: passes over those, scattered over the heap, took a cache miss per frame each and most
+ * of a compaction of small frames.
+ */
+export class FrameTable {
+  /**
+   * A written frame's offset less `base`; −1 for a frame whose batch is not yet written,
+   * `freeSlot` where no frame is. Read through `offsetAt`.
+   */
+  offsets: Float64Array<ArrayBuffer>;
+  /** 0 for a frame not yet encoded: no frame has length 0. */
+  lengths: Uint32Array<ArrayBuffer>;
+  /**
+   * Added to every stored offset of a written frame: a compaction that keeps one block of the file
+   * moves every frame by the same amount, and does so here at once. Never above 0, so that stored
+   * offsets stay at or above the real ones and apart from the marks below 0.
+   */
+  base = 0;
+  /** Slots from 0 to this (exclusive) have held frames. */
+  used = 0;
+
+  constructor(capacity = 64) {
+    this.offsets = new Float64Array(capacity).fill(freeSlot);
+    this.lengths = new Uint32Array(capacity);
+  }
+
+  offsetAt(slot: number): number {
+    const stored = this.offsets[slot];
+    return stored < 0 ? stored : stored + this.base;
+  }
+
+  setOffset(slot: number, offset: number): void {
+    this.offsets[slot] = offset < 0 ? offset : offset - this.base;
+  }
+
+  /** Moves every written frame by `change`, at most 0. */
+  moveWritten(change: number): void {
+    this.base += change;
+  }
+
+  /** Makes room for `slot`. */
+  reserve(slot: number): void {
+    if (slot >= this.used) this.used = slot + 1;
+    if (slot < this.offsets.length) return;
+    let capacity = this.offsets.length * 2;
+    while (capacity <= slot) capacity *= 2;
+    const offsets = new Float64Array(capacity).fill(freeSlot);
+    offsets.set(this.offsets);
+    const lengths = new Uint32Array(capacity);
+    lengths.set(this.lengths);
+    this.offsets = offsets;
+    this.lengths = lengths;
+  }
+}
