@@ -4,6 +4,21 @@ import type { Keystore } from '../box/keystore.js';
 import type { TypeRegistry } from '../registry/type_registry.js';
 import type { RecoveredTail } from './recovery_report.js';
 
+/**
+ * A write that is gathering or under way: the frames staged into it while it gathers go to the
+ * file together, as one write.
+ */
+export interface WriteGroup {
+  /** The frames staged into the group so far, in their order. */
+  readonly frames: readonly Frame[];
+  /**
+   * Settles once the group's frames are in the file (and on the disk, for a durable box), each
+   * with its `offset` set. On failure nothing of the group counts as stored and it rejects with
+   * the error.
+   */
+  readonly written: Promise<void>;
+}
+
 /** What a compaction keeps, and whom it tells when it is done. */
 export interface FramesToKeep {
   /** The offsets and lengths of the live frames, by slot. */
@@ -33,11 +48,14 @@ export interface StorageBackend {
     lazy: boolean,
   ): Promise<RecoveredTail | undefined>;
   /**
-   * Stores the frames in their order; on success each frame has its `length` and `offset` set. On
-   * failure nothing of the batch counts as stored and the error is passed on.
+   * Encodes the frame into the write group that is gathering, a new one when none is, and returns
+   * that group; the frame has its `length` from then on. A frame that cannot be encoded throws
+   * its error, and nothing is staged.
    */
-  writeFrames(frames: Frame[]): Promise<void>;
-  /** Resolves once every batch stored before it would survive a power cut. */
+  stage(frame: Frame): WriteGroup;
+  /** Stages the frames in their order as `stage` does, all of them or, on an error, none. */
+  stageAll(frames: readonly Frame[]): WriteGroup;
+  /** Resolves once every group staged before it would survive a power cut. */
   flush(): Promise<void>;
   /** Rewrites the storage so that it holds only the frames to keep, updating their offsets. */
   compact(keep: FramesToKeep): Promise<void>;
@@ -47,7 +65,7 @@ export interface StorageBackend {
 
 /** Finds or creates a box's storage; `BackendManager` is the file backend's. */
 export interface BackendManagerInterface {
-  /** `durable`: every batch is on the disk before its write settles. */
+  /** `durable`: every write group is on the disk before it settles. */
   open(
     name: string,
     path: string | undefined,

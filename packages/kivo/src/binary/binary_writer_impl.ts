@@ -68,9 +68,19 @@ export class BinaryWriterImpl implements BinaryWriter {
     return this.#buffer.length;
   }
 
+  /** Bytes written so far. */
+  get length(): number {
+    return this.#offset;
+  }
+
   /** Starts over at the beginning of the same buffer: what `toBytes` handed out is overwritten. */
   reset(): void {
     this.#offset = 0;
+  }
+
+  /** Drops what was written after the first `length` bytes. */
+  truncate(length: number): void {
+    this.#offset = Math.min(this.#offset, length);
   }
 
   write(value: unknown): void {
@@ -280,15 +290,27 @@ export class BinaryWriterImpl implements BinaryWriter {
 
   #writeStringKey(key: string): void {
     this.#reserveBytes(2 + maxByteCount);
+    const buffer = this.#buffer;
     const start = this.#offset + 2;
-    // A target of 255 bytes stops the encoder early exactly when the key is too long.
-    const { read, written } = encodeUtf8Into(
-      key,
-      this.#buffer.subarray(start, start + maxByteCount),
-    );
-    if (read < key.length) throw stringKeyTooLong(key);
-    this.#buffer[this.#offset] = 1;
-    this.#buffer[this.#offset + 1] = written;
+    // Most keys are ASCII: copied by hand, without the encoder's call and a view of the target.
+    const count = key.length;
+    let i = 0;
+    if (count <= maxByteCount) {
+      for (; i < count; i++) {
+        const unit = key.charCodeAt(i);
+        if (unit > 0x7f) break;
+        buffer[start + i] = unit;
+      }
+    }
+    let written = count;
+    if (i < count) {
+      // A target of 255 bytes stops the encoder early exactly when the key is too long.
+      const encoded = encodeUtf8Into(key, buffer.subarray(start, start + maxByteCount));
+      if (encoded.read < count) throw stringKeyTooLong(key);
+      written = encoded.written;
+    }
+    buffer[this.#offset] = 1;
+    buffer[this.#offset + 1] = written;
     this.#offset = start + written;
   }
 
@@ -344,9 +366,10 @@ function builtInTypeId(value: unknown): BuiltInTypeId | undefined {
       return TypeId.String;
     case 'object':
       if (value === null) return TypeId.Null;
+      // Bytes first: the values of most puts.
+      if (value instanceof Uint8Array) return TypeId.ByteList;
       if (value instanceof KivoListImpl) return TypeId.KivoList;
       if (Array.isArray(value)) return listTypeId(value);
-      if (value instanceof Uint8Array) return TypeId.ByteList;
       if (value instanceof Map || isPlainObject(value)) return TypeId.Map;
       return undefined;
     default:

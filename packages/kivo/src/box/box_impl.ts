@@ -1,14 +1,17 @@
-import { checkKey } from '../binary/binary_writer_impl.js';
+import type { WriteGroup } from '../backend/storage_backend.js';
 import { Frame, type KivoKey } from '../binary/frame.js';
 import { KivoError } from '../kivo_error.js';
 import { iterateSubscription, type Subscribe } from '../util/subscription_iterator.js';
 import type { Box, KeyRange, WatchOptions } from './box.js';
 import { BoxBaseImpl } from './box_base_impl.js';
 import type { BoxEvent } from './box_event.js';
+import type { KeyTransaction } from './keystore.js';
 
 /** A box whose values are all held in memory, as the store opens every box. */
 export class BoxImpl<T = unknown> extends BoxBaseImpl implements Box<T> {
   readonly lazy = false;
+  /** The group of the latest put, which the next put joins when the backend still gathers it. */
+  #lastGroup: GroupWrite | undefined;
 
   get size(): number {
     return this.length;
@@ -25,7 +28,7 @@ export class BoxImpl<T = unknown> extends BoxBaseImpl implements Box<T> {
   }
 
   put(key: KivoKey, value: T): Promise<void> {
-    return this.#writeFrames([new Frame(key, value)]);
+    return this.#write(new Frame(key, value));
   }
 
   putAll(entries: ReadonlyMap<KivoKey, T> | Readonly<Record<string, T>>): Promise<void> {
@@ -36,22 +39,34 @@ export class BoxImpl<T = unknown> extends BoxBaseImpl implements Box<T> {
       const record = entries as Readonly<Record<string, T>>;
       for (const key of Object.keys(record)) frames.push(new Frame(key, record[key]));
     }
-    return this.#writeFrames(frames);
+    return this.#writeAll(frames);
   }
 
   delete(key: KivoKey): Promise<void> {
-    return this.#writeFrames([Frame.deleted(key)]);
+    try {
+      this.checkOpen();
+      checkOrderable(key);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    // A deletion record of an absent key would only take room.
+    if (this.keystore.get(key) === undefined) return Promise.resolve();
+    return this.#write(Frame.deleted(key));
   }
 
-  async deleteAll(keys: Iterable<KivoKey>): Promise<void> {
-    this.checkOpen();
-    // Only the keys present, each once: a deletion record of an absent key would only take room.
+  deleteAll(keys: Iterable<KivoKey>): Promise<void> {
+    // Only the keys present, each once.
     const present = new Set<KivoKey>();
-    for (const key of keys) {
-      checkOrderable(key);
-      if (this.keystore.get(key) !== undefined) present.add(key);
+    try {
+      this.checkOpen();
+      for (const key of keys) {
+        checkOrderable(key);
+        if (this.keystore.get(key) !== undefined) present.add(key);
+      }
+    } catch (error) {
+      return Promise.reject(error);
     }
-    return this.#writeFrames(Array.from(present, (key) => Frame.deleted(key)));
+    return this.#writeAll(Array.from(present, (key) => Frame.deleted(key)));
   }
 
   async clear(): Promise<void> {
@@ -118,22 +133,79 @@ export class BoxImpl<T = unknown> extends BoxBaseImpl implements Box<T> {
   }
 
   /**
-   * Applies the batch to memory at once, so that `get` sees it before any await, then stores it;
-   * a failed write undoes the batch in memory and passes the error on.
+   * Encodes the frame into the write group that is gathering and applies it to memory at once, so
+   * that `get` sees it before any await; the put settles with its group. A frame that cannot be
+   * encoded is refused here, before it touches memory or announces anything.
    */
-  async #writeFrames(frames: Frame[]): Promise<void> {
-    this.checkOpen();
-    for (const frame of frames) checkStorable(frame.key);
-    if (!this.keystore.beginTransaction(frames)) return;
+  #write(frame: Frame): Promise<void> {
+    let group: WriteGroup;
     try {
-      await this.backend.writeFrames(frames);
+      this.checkOpen();
+      checkOrderable(frame.key);
+      group = this.backend.stage(frame);
     } catch (error) {
-      this.keystore.cancelTransaction(frames);
+      return Promise.reject(error);
+    }
+    const written = this.#writtenFor(group);
+    this.keystore.write(written.transaction, frame);
+    return written.settled;
+  }
+
+  /** As `#write`, for frames that are stored all together or not at all. */
+  #writeAll(frames: readonly Frame[]): Promise<void> {
+    if (frames.length === 0) return Promise.resolve();
+    let group: WriteGroup;
+    try {
+      this.checkOpen();
+      for (const frame of frames) checkOrderable(frame.key);
+      group = this.backend.stageAll(frames);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const written = this.#writtenFor(group);
+    for (const frame of frames) this.keystore.write(written.transaction, frame);
+    return written.settled;
+  }
+
+  /**
+   * The record and the promise of the puts of `group`, made at its first put: the group commits
+   * or cancels its record once, and every put in it returns the same promise.
+   */
+  #writtenFor(group: WriteGroup): GroupWrite {
+    const last = this.#lastGroup;
+    if (last !== undefined && last.group === group) return last;
+    const transaction = this.keystore.beginTransaction(group.frames);
+    const settled = this.#settle(group, transaction);
+    const written: GroupWrite = { group, transaction, settled };
+    this.#lastGroup = written;
+    return written;
+  }
+
+  /** Commits or cancels the group's record once its write is done, and lets go of the group. */
+  async #settle(group: WriteGroup, transaction: KeyTransaction): Promise<void> {
+    try {
+      await group.written;
+    } catch (error) {
+      this.#forget(group);
+      this.keystore.cancelTransaction(transaction);
       throw error;
     }
-    this.keystore.commitTransaction(frames);
+    this.#forget(group);
+    this.keystore.commitTransaction(transaction);
     if (this.compactionWanted()) this.compactAfterWrite();
   }
+
+  /** The group is done with: it holds its buffer. */
+  #forget(group: WriteGroup): void {
+    if (this.#lastGroup?.group === group) this.#lastGroup = undefined;
+  }
+}
+
+/** The puts made into one write group: its record in the keystore and their shared promise. */
+interface GroupWrite {
+  readonly group: WriteGroup;
+  readonly transaction: KeyTransaction;
+  readonly settled: Promise<void>;
 }
 
 /**
@@ -143,15 +215,6 @@ export class BoxImpl<T = unknown> extends BoxBaseImpl implements Box<T> {
 function checkOrderable(key: unknown): void {
   if (typeof key === 'string' || Number.isInteger(key)) return;
   throw new KivoError(`Cannot use ${String(key)} as a key: keys are integers or strings.`);
-}
-
-/**
- * A key to write is refused, with the encoder's own error, when the file format cannot hold it:
- * before it enters the index, so that no event announces a key that is then taken back.
- */
-function checkStorable(key: unknown): void {
-  checkOrderable(key);
-  checkKey(key);
 }
 
 /** At most one bound at each end, each a key the index can order, and a whole limit. */

@@ -6,15 +6,21 @@ import { IndexableSkipList, type KeyRange } from '../util/indexable_skip_list.js
 import type { ChangeNotifier } from './change_notifier.js';
 import type { KeyComparator } from './default_key_comparator.js';
 
-/** What one batch changed in memory, kept until its write has succeeded or failed. */
-interface KeyTransaction {
-  /** The batch itself: its frames learn their lengths only when the batch is written. */
-  readonly frames: readonly Frame[];
-  /** The keys the batch stored a value for, in batch order. */
-  readonly addedKeys: KivoKey[];
+/**
+ * What one write group changed in memory, kept until its write has succeeded or failed. Its puts
+ * share it: one record per group, where a record per put was a fair part of a burst.
+ */
+export interface KeyTransaction {
   /**
-   * For each key whose earlier frame the batch replaced or removed, that earlier frame. Shared and
-   * empty for the many batches that only add keys, until a cancel hands one a duty.
+   * The group's frames in the order they were put, the very list the write group keeps; they
+   * have their lengths from the start.
+   */
+  readonly frames: readonly Frame[];
+  /**
+   * For each key whose earlier frame the group replaced or removed, that earlier frame, as it
+   * stood before the group's first frame of the key: a frame of the group itself when the key
+   * had none before. Shared and empty for the many groups that only add keys, until a put
+   * replaces a frame or a cancel hands the group a duty.
    */
   replacedFrames: Map<KivoKey, Frame>;
 }
@@ -23,10 +29,9 @@ const noReplacedFrames: ReadonlyMap<KivoKey, Frame> = new Map();
 
 /**
  * A box's live entries in key order, the count of stale frames in its file, and a record of every
- * batch whose write is still under way, so that a failed write can be undone in memory. Writes
- * complete in the order their batches began, so a commit concerns the oldest record; a batch that
- * fails before its write (it cannot be encoded) is cancelled wherever it stands in the queue, and
- * only that batch is undone.
+ * write group whose write is still under way, so that a failed write can be undone in memory.
+ * Writes complete in the order their groups began, so a commit or a cancel concerns the oldest
+ * record in practice; a record is found wherever it stands all the same, and only it is undone.
  *
  * It also sizes the file: `liveBytes` are the bytes of the live frames, `staleBytes` those of
  * every other frame written since the box was opened or last compacted (replaced values, deletion
@@ -42,6 +47,11 @@ export class Keystore {
   // many records, and shifting a long array on every commit would cost quadratic time.
   #pending: KeyTransaction[] = [];
   #oldest = 0;
+  /**
+   * Frames of pending groups replaced or removed by a later frame: their bytes are stale once
+   * written. Empty but where a key is written again before its last write is done.
+   */
+  readonly #overtaken = new Set<Frame>();
   #deletedEntries = 0;
   #staleBytes = 0;
   #liveBytes = 0;
@@ -123,8 +133,9 @@ export class Keystore {
       this.#deletedEntries++;
       if (!earlier.unwritten) this.#moveBytes(earlier, 'stale');
     }
-    // A frame from the file has its length: a deletion record is stale from the start.
-    if (frame.length !== undefined) {
+    // A frame from the file counts at once, a deletion record as stale from the start; a frame
+    // that was put counts when its group commits.
+    if (!frame.unwritten && frame.length !== undefined) {
       if (frame.deleted) this.#staleBytes += frame.length;
       else this.#liveBytes += frame.length;
     }
@@ -133,71 +144,81 @@ export class Keystore {
     return earlier;
   }
 
-  /** Applies a batch and records it; false, and nothing recorded, when it changed nothing. */
-  beginTransaction(frames: readonly Frame[]): boolean {
+  /**
+   * Opens the record of a new write group, the newest pending one, over the list of its frames;
+   * each frame is in it before it is applied.
+   */
+  beginTransaction(frames: readonly Frame[]): KeyTransaction {
     const transaction: KeyTransaction = {
       frames,
-      addedKeys: [],
       replacedFrames: noReplacedFrames as Map<KivoKey, Frame>,
     };
-    for (const frame of frames) {
-      frame.unwritten = true;
-      if (!frame.deleted) transaction.addedKeys.push(frame.key);
-      const earlier = this.insert(frame);
-      if (earlier !== undefined) replacedFramesOf(transaction).set(frame.key, earlier);
-    }
-    if (transaction.addedKeys.length === 0 && transaction.replacedFrames.size === 0) {
-      for (const frame of frames) frame.unwritten = false;
-      return false;
-    }
     this.#pending.push(transaction);
-    return true;
+    return transaction;
   }
 
-  /** The batch has reached the file: its frames' bytes are live, or stale if overtaken. */
-  commitTransaction(frames: readonly Frame[]): void {
-    for (const frame of this.#take(frames).frames) {
+  /** Applies a frame of the group, and records what it replaced where the group had not yet. */
+  write(transaction: KeyTransaction, frame: Frame): void {
+    frame.unwritten = true;
+    const earlier = this.insert(frame);
+    if (earlier === undefined) return;
+    if (earlier.unwritten) this.#overtaken.add(earlier);
+    const replaced = replacedFramesOf(transaction);
+    if (!replaced.has(frame.key)) replaced.set(frame.key, earlier);
+  }
+
+  /** The group has reached the file: its frames' bytes are live, or stale if overtaken. */
+  commitTransaction(transaction: KeyTransaction): void {
+    this.#take(transaction);
+    const overtaken = this.#overtaken;
+    for (const frame of transaction.frames) {
       frame.unwritten = false;
       const length = frame.length ?? 0;
-      if (!frame.deleted && this.#index.get(frame.key) === frame) this.#liveBytes += length;
-      else this.#staleBytes += length;
+      if (frame.deleted || (overtaken.size > 0 && overtaken.delete(frame))) {
+        this.#staleBytes += length;
+      } else {
+        this.#liveBytes += length;
+      }
     }
   }
 
   /**
-   * Undoes the batch in memory. What it replaced comes back and what it added goes away, except
-   * for keys that a later pending batch has written since: that batch now owns the key, and its
-   * record inherits the duty of restoring what the cancelled batch replaced.
+   * Undoes the group in memory: each key it wrote gets back the frame it had before the group, or
+   * none, except for keys that a later pending group has written since: that group now owns the
+   * key, and its record inherits the duty of restoring what the cancelled group replaced.
    */
-  cancelTransaction(frames: readonly Frame[]): void {
-    const at = this.#positionOf(frames);
-    const cancelled = this.#pending[at];
-    for (const frame of cancelled.frames) frame.unwritten = false;
+  cancelTransaction(transaction: KeyTransaction): void {
+    const at = this.#positionOf(transaction);
+    const own = new Set<Frame>(transaction.frames);
+    for (const frame of own) {
+      frame.unwritten = false;
+      this.#overtaken.delete(frame);
+    }
+    const keys = new Set<KivoKey>();
+    for (const frame of own) keys.add(frame.key);
+    const laterWriters = this.#writersAfter(at, keys);
 
-    for (const [key, earlier] of cancelled.replacedFrames) {
-      const later = this.#laterWriterOf(key, at + 1);
+    for (const key of keys) {
+      const recorded = transaction.replacedFrames.get(key);
+      // A frame of the group itself never really existed: the key had none before.
+      const earlier = recorded === undefined || own.has(recorded) ? undefined : recorded;
+      const later = laterWriters.get(key);
       if (later !== undefined) {
-        replacedFramesOf(later).set(key, earlier);
-      } else {
+        // The later group replaced this group's frame; it restores what came before it.
+        if (earlier !== undefined) replacedFramesOf(later).set(key, earlier);
+        else later.replacedFrames.delete(key);
+      } else if (earlier !== undefined) {
         // Straight into the index: restoring a frame makes nothing stale. A frame of an earlier
-        // batch still pending counts its bytes when that batch commits.
+        // group still pending counts its bytes when that group commits.
         this.#place(earlier);
+        this.#overtaken.delete(earlier);
         if (!earlier.unwritten) this.#moveBytes(earlier, 'live');
         this.changeNotifier.notify(earlier);
-      }
-    }
-
-    for (const key of cancelled.addedKeys) {
-      const hadEarlier = cancelled.replacedFrames.has(key);
-      const later = this.#laterWriterOf(key, at + 1);
-      if (later !== undefined) {
-        // The later batch replaced this batch's frame, which never really existed.
-        if (!hadEarlier) later.replacedFrames.delete(key);
-      } else if (!hadEarlier && this.#remove(key) !== undefined) {
+      } else if (this.#remove(key) !== undefined) {
         this.changeNotifier.notify(Frame.deleted(key));
       }
     }
-    this.#take(frames);
+    this.#take(transaction);
   }
 
   /** After a compaction the only stale frames in the file are those kept for pending batches. */
@@ -242,19 +263,22 @@ export class Keystore {
     this.#staleBytes += change;
   }
 
-  /** Where the batch's record stands in the queue; the oldest one in all but rare cases. */
-  #positionOf(frames: readonly Frame[]): number {
+  /** Where the group's record stands in the queue; the oldest one in all but rare cases. */
+  #positionOf(transaction: KeyTransaction): number {
     for (let i = this.#oldest; i < this.#pending.length; i++) {
-      if (this.#pending[i].frames === frames) return i;
+      if (this.#pending[i] === transaction) return i;
     }
     throw new KivoError('No transaction is pending.');
   }
 
-  /** Removes the batch's record from the queue. */
-  #take(frames: readonly Frame[]): KeyTransaction {
-    const at = this.#positionOf(frames);
-    if (at !== this.#oldest) return this.#pending.splice(at, 1)[0];
-    const oldest = this.#pending[this.#oldest++];
+  /** Removes the group's record from the queue. */
+  #take(transaction: KeyTransaction): void {
+    const at = this.#positionOf(transaction);
+    if (at !== this.#oldest) {
+      this.#pending.splice(at, 1);
+      return;
+    }
+    this.#oldest++;
     if (this.#oldest === this.#pending.length) {
       this.#pending.length = 0;
       this.#oldest = 0;
@@ -262,7 +286,6 @@ export class Keystore {
       this.#pending = this.#pending.slice(this.#oldest);
       this.#oldest = 0;
     }
-    return oldest;
   }
 
   *#pendingReplacedFrames(): Generator<Frame> {
@@ -271,15 +294,16 @@ export class Keystore {
     }
   }
 
-  /** The oldest pending record from position `from` on that wrote the key, by value or deletion. */
-  #laterWriterOf(key: KivoKey, from: number): KeyTransaction | undefined {
-    for (let i = from; i < this.#pending.length; i++) {
+  /** For each of `keys` written by a pending group after position `at`, the oldest such group. */
+  #writersAfter(at: number, keys: ReadonlySet<KivoKey>): Map<KivoKey, KeyTransaction> {
+    const writers = new Map<KivoKey, KeyTransaction>();
+    for (let i = at + 1; i < this.#pending.length && writers.size < keys.size; i++) {
       const transaction = this.#pending[i];
-      if (transaction.replacedFrames.has(key) || transaction.addedKeys.includes(key)) {
-        return transaction;
+      for (const { key } of transaction.frames) {
+        if (keys.has(key) && !writers.has(key)) writers.set(key, transaction);
       }
     }
-    return undefined;
+    return writers;
   }
 }
 

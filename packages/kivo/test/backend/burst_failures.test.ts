@@ -11,9 +11,9 @@ const freshDir = tempDirs('kivo-burst-');
 
 class Unregistered {}
 
-/** A batch that cannot be stored, the key it names, and whether it is refused before the index. */
-const failing: [string, (box: BoxImpl) => Promise<void>, KivoKey, boolean][] = [
-  ['a value of no registered type', (box) => box.put('bad', new Unregistered()), 'bad', false],
+/** A batch that cannot be stored, and the keys it names. */
+const failing: [string, (box: BoxImpl) => Promise<void>, KivoKey[]][] = [
+  ['a value of no registered type', (box) => box.put('bad', new Unregistered()), ['bad']],
   [
     'a value of no registered type in a putAll',
     (box) =>
@@ -23,15 +23,14 @@ const failing: [string, (box: BoxImpl) => Promise<void>, KivoKey, boolean][] = [
           ['bad', new Unregistered()],
         ]),
       ),
-    'bad',
-    false,
+    ['fine', 'bad'],
   ],
-  ['an integer key over 2^32 − 1', (box) => box.put(2 ** 32, 'x'), 2 ** 32, true],
-  ['a string key over 255 bytes', (box) => box.put('k'.repeat(256), 'x'), 'k'.repeat(256), true],
+  ['an integer key over 2^32 − 1', (box) => box.put(2 ** 32, 'x'), [2 ** 32]],
+  ['a string key over 255 bytes', (box) => box.put('k'.repeat(256), 'x'), ['k'.repeat(256)]],
 ];
 
 describe('a burst of puts with one batch that cannot be stored', () => {
-  it.each(failing)('fails only the batch with %s', async (_, put, badKey, refusedEarly) => {
+  it.each(failing)('fails only the batch with %s', async (_, put, badKeys) => {
     const dir = await freshDir();
     const box = await openBox(nodeFileSystem, dir);
     await box.put('a', 'a0');
@@ -46,6 +45,8 @@ describe('a burst of puts with one batch that cannot be stored', () => {
       ]),
     );
     const bad = put(box);
+    // Refused at the call, before the index: nothing of it was ever there to see or announce.
+    expect(badKeys.filter((key) => box.has(key))).toEqual([]);
     const last = box.put('c', 'c1');
     await expect(bad).rejects.toThrow(KivoError);
     await Promise.all([first, second, last]);
@@ -56,7 +57,7 @@ describe('a burst of puts with one batch that cannot be stored', () => {
       ['c', 'c1'],
     ];
     expect(entriesOf(box)).toEqual(expected);
-    if (refusedEarly) expect(events.some((event) => event.key === badKey)).toBe(false);
+    expect(events.filter((event) => badKeys.includes(event.key))).toEqual([]);
     // A compaction rewrites the file from memory: what it holds must be what resolved.
     await box.compact();
     await box.close();

@@ -45,6 +45,25 @@ describe('batches queued behind one write', () => {
     expect(await readFile(boxFileIn(dir))).toEqual(await readFile(boxFileIn(oneByOneDir)));
   });
 
+  it('share one promise, which settles before that of a later group', async () => {
+    const dir = await freshDir();
+    const box = await openBox(nodeFileSystem, dir);
+    const first = box.put('a', 1);
+    expect(box.put('b', 2)).toBe(first);
+    expect(box.putAll(new Map([['c', 3]]))).toBe(first);
+    // The group's write has started: a put from now on gathers in the next group.
+    await Promise.resolve();
+    const later = box.put('d', 4);
+    expect(later).not.toBe(first);
+    const settled: string[] = [];
+    await Promise.all([
+      later.then(() => settled.push('later')),
+      first.then(() => settled.push('first')),
+    ]);
+    expect(settled).toEqual(['first', 'later']);
+    await box.close();
+  });
+
   it('fail together when their write fails, and only they', async () => {
     const dir = await freshDir();
     const fs = new FaultyFileSystem(nodeFileSystem);

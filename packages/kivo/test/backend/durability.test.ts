@@ -35,6 +35,24 @@ describe('durability', () => {
     await box.close();
   });
 
+  it('lets the puts of one event turn share a sync, also those made after an await in it', async () => {
+    const dir = await freshDir();
+    const fs = new RecordingFileSystem(nodeFileSystem);
+    const box = await open(fs, dir, true);
+    const from = fs.log.length;
+    const first = box.put('a', 1);
+    await Promise.resolve();
+    const second = box.put('b', 2);
+    expect(second).toBe(first);
+    await second;
+    expect(callsFrom(fs, from, /^(write|sync)/)).toEqual([
+      'write things.kivo',
+      'write things.kivo',
+      'sync things.kivo',
+    ]);
+    await box.close();
+  });
+
   it('fails and undoes a durable put whose sync fails', async () => {
     const dir = await freshDir();
     const fs = new RecordingFileSystem(nodeFileSystem);

@@ -119,7 +119,7 @@ describe('LiveFrames', () => {
     const { keystore, frames } = framesAt(layout);
     const live = LiveFrames.gather(keystore.framesToKeep);
     const replacing = new Frame('k1', 'new');
-    expect(keystore.beginTransaction([replacing])).toBe(true);
+    keystore.write(keystore.beginTransaction([replacing]), replacing);
     live.moveToCompacted(keystore.framesToKeep);
     expect(frames.map((frame) => frame.offset)).toEqual(moved);
     expect(replacing.offset).toBe(-1);
@@ -137,11 +137,11 @@ describe('LiveFrames', () => {
     expect(frames.map((frame) => frame.offset)).toEqual([0, 10]);
     // A frame written after a stale one and after it, and a deletion: gaps to close.
     const late = new Frame('late', 'x');
-    const batch = [late];
-    keystore.beginTransaction(batch);
     late.length = 5;
+    const group = keystore.beginTransaction([late]);
+    keystore.write(group, late);
     late.offset = 30;
-    keystore.commitTransaction(batch);
+    keystore.commitTransaction(group);
     keystore.insert(Frame.deleted('k0'), false);
     const second = LiveFrames.gather(keystore.framesToKeep);
     expect([...second.ranges()]).toEqual([10, 20, 30, 35]);

@@ -55,10 +55,11 @@ describe('BoxImpl reads and writes', () => {
     expect(box.length).toBe(1);
   });
 
-  it('keeps a later pending put when an earlier one fails', async () => {
+  it('keeps a put of a later pending group when an earlier group fails', async () => {
     const { box, backend } = await openFake([['a', 'a0']]);
     backend.failWrite = new Error('disk full');
     const first = box.put('a', 'a1');
+    backend.endGroup();
     const second = box.put('a', 'a2');
     await expect(first).rejects.toThrow('disk full');
     await second;

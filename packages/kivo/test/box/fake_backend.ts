@@ -2,6 +2,7 @@ import type {
   BackendManagerInterface,
   FramesToKeep,
   StorageBackend,
+  WriteGroup,
 } from '../../src/backend/storage_backend.js';
 import { Frame, type KivoKey } from '../../src/binary/frame.js';
 import type { BoxImpl } from '../../src/box/box_impl.js';
@@ -22,6 +23,7 @@ export class FakeBackend implements StorageBackend {
   failInitialize: Error | undefined;
   failCompact: Error | undefined;
   #offset = 0;
+  #gathering: { frames: Frame[]; written: Promise<void> } | undefined;
   #keystore: Keystore | undefined;
 
   constructor(path = '/boxes/fake.kivo') {
@@ -35,13 +37,36 @@ export class FakeBackend implements StorageBackend {
     return undefined;
   }
 
-  async writeFrames(frames: Frame[]): Promise<void> {
-    await Promise.resolve();
+  stage(frame: Frame): WriteGroup {
+    return this.stageAll([frame]);
+  }
+
+  /** Frames staged in one turn go out together, as one batch, in the next microtask. */
+  stageAll(frames: readonly Frame[]): WriteGroup {
+    let group = this.#gathering;
+    if (group === undefined) {
+      const gathered: Frame[] = [];
+      group = { frames: gathered, written: Promise.resolve().then(() => this.#write(gathered)) };
+      this.#gathering = group;
+    }
+    for (const frame of frames) {
+      frame.length = 10;
+      group.frames.push(frame);
+    }
+    return group;
+  }
+
+  /** Lets the next frames start a group of their own, as a compaction requested between does. */
+  endGroup(): void {
+    this.#gathering = undefined;
+  }
+
+  #write(frames: Frame[]): void {
+    if (this.#gathering?.frames === frames) this.#gathering = undefined;
     const error = this.failWrite;
     this.failWrite = undefined;
     if (error) throw error;
     for (const frame of frames) {
-      frame.length = 10;
       frame.offset = this.#offset;
       this.#offset += 10;
     }

@@ -11,7 +11,7 @@ import {
   staleBytesCompactionStrategy,
 } from '../../src/box/default_compaction_strategy.js';
 import { defaultKeyComparator } from '../../src/box/default_key_comparator.js';
-import { Keystore } from '../../src/box/keystore.js';
+import { Keystore, type KeyTransaction } from '../../src/box/keystore.js';
 import { nodeFileSystem } from '../../src/io/node/node_file_system.js';
 import { storeIn } from '../backend/backend_env.js';
 import { seeded } from '../binary/random_values.js';
@@ -25,26 +25,25 @@ describe('Keystore file bytes', () => {
       const draw = seeded(seed);
       const keystore = new Keystore(new ChangeNotifier(), defaultKeyComparator);
       const inFile = new Set<Frame>();
-      const pending: Frame[][] = [];
+      const pending: { transaction: KeyTransaction; frames: Frame[] }[] = [];
       const key = () => `k${Math.floor(draw() * 12)}`;
       const frameFor = () => (draw() < 0.15 ? Frame.deleted(key()) : new Frame(key(), draw()));
-      const encode = (batch: Frame[]) => {
-        for (const frame of batch) frame.length ??= 5 + Math.floor(draw() * 50);
+      const encode = (frame: Frame) => {
+        frame.length = 5 + Math.floor(draw() * 50);
       };
 
       for (let i = 0; i < 40; i++) {
         const frame = frameFor();
-        frame.length = 5 + Math.floor(draw() * 50);
+        encode(frame);
         keystore.insert(frame, false);
         inFile.add(frame);
       }
       for (let step = 0; step < 3000; step++) {
         const action = draw();
         const commitOldest = () => {
-          const batch = pending.shift()!;
-          encode(batch);
-          keystore.commitTransaction(batch);
-          for (const frame of batch) inFile.add(frame);
+          const { transaction, frames } = pending.shift()!;
+          keystore.commitTransaction(transaction);
+          for (const frame of frames) inFile.add(frame);
         };
         if (action >= 0.97) {
           // A compaction runs after the writes queued before it, before those still pending, and
@@ -55,26 +54,25 @@ describe('Keystore file bytes', () => {
           for (const frame of inFile) if (!kept.has(frame)) inFile.delete(frame);
           keep.compacted();
         } else if (action < 0.45 || pending.length === 0) {
-          // One frame per key, as a put or a putAll of a map makes them.
-          const byKey = new Map<unknown, Frame>();
-          for (let i = Math.floor(draw() * 3); i >= 0; i--) {
+          // A write group of a few puts, deletions and putAll batches, each encoded as it is
+          // staged: keys may repeat within the group.
+          const frames: Frame[] = [];
+          const transaction = keystore.beginTransaction(frames);
+          for (let i = Math.floor(draw() * 4); i >= 0; i--) {
             const frame = frameFor();
-            byKey.set(frame.key, frame);
+            encode(frame);
+            frames.push(frame);
+            keystore.write(transaction, frame);
           }
-          const batch = [...byKey.values()];
-          if (keystore.beginTransaction(batch)) pending.push(batch);
-        } else if (action < 0.6) {
-          // The writer sets lengths while encoding, before the write is known to succeed.
-          encode(pending[Math.floor(draw() * pending.length)]);
+          pending.push({ transaction, frames });
         } else if (action < 0.85) {
           commitOldest();
         } else {
-          // Mostly the oldest, as a failed write; sometimes a younger one, as a batch that cannot
-          // be encoded fails while older ones are still being written.
+          // Mostly the oldest, as a failed write; sometimes a younger one, which the keystore
+          // undoes alone all the same.
           const at = draw() < 0.8 ? 0 : Math.floor(draw() * pending.length);
-          const [batch] = pending.splice(at, 1);
-          if (draw() < 0.5) encode(batch);
-          keystore.cancelTransaction(batch);
+          const [{ transaction }] = pending.splice(at, 1);
+          keystore.cancelTransaction(transaction);
         }
 
         const live = new Set(keystore.frames);

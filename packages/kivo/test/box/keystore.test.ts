@@ -3,7 +3,7 @@ import { Frame, type KivoKey } from '../../src/binary/frame.js';
 import type { BoxEvent } from '../../src/box/box_event.js';
 import { ChangeNotifier } from '../../src/box/change_notifier.js';
 import { defaultKeyComparator } from '../../src/box/default_key_comparator.js';
-import { Keystore } from '../../src/box/keystore.js';
+import { Keystore, type KeyTransaction } from '../../src/box/keystore.js';
 
 /** `[key, value]` stores a value; `[key]` is a deletion record. */
 type Op = [KivoKey, string] | [KivoKey];
@@ -11,6 +11,12 @@ type Op = [KivoKey, string] | [KivoKey];
 type Seen = [KivoKey, unknown] | [KivoKey];
 
 const frameOf = (op: Op) => (op.length === 2 ? new Frame(op[0], op[1]) : Frame.deleted(op[0]));
+/** A write group of the frames, begun and applied in order. */
+function begin(keystore: Keystore, frames: Frame[]): KeyTransaction {
+  const transaction = keystore.beginTransaction(frames);
+  for (const frame of frames) keystore.write(transaction, frame);
+  return transaction;
+}
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function watched(initial: Record<string, string> = {}) {
@@ -159,6 +165,26 @@ describe('Keystore transactions', () => {
       ],
     },
     {
+      name: 'a group that writes a key several times gives back what the key had before it',
+      initial: { a: 'a0' },
+      batches: [[['a', 'a1'], ['b', 'b1'], ['a'], ['b'], ['b', 'b2'], ['a', 'a3']]],
+      steps: [{ act: 'cancel', entries: { a: 'a0' }, events: [['a', 'a0'], ['b']] }],
+    },
+    {
+      name: 'a key a group added twice goes with the later group that holds it',
+      batches: [
+        [
+          ['b', 'b1'],
+          ['b', 'b2'],
+        ],
+        [['b', 'b3']],
+      ],
+      steps: [
+        { act: 'cancel', entries: { b: 'b3' }, events: [] },
+        { act: 'cancel', entries: {}, events: [['b']] },
+      ],
+    },
+    {
       name: 'a cancelled younger batch gives back an older pending frame, which its commit keeps',
       batches: [[['a', 'a1']], [['a']]],
       steps: [
@@ -170,32 +196,29 @@ describe('Keystore transactions', () => {
 
   it.each(cases)('$name', async ({ initial, batches, steps }) => {
     const { keystore, entries, delivered } = watched(initial);
-    const begun = batches.map((batch) => batch.map(frameOf));
-    for (const frames of begun) expect(keystore.beginTransaction(frames)).toBe(true);
+    const begun = batches.map((batch) => begin(keystore, batch.map(frameOf)));
     const pending = [...begun];
     await delivered();
     for (const step of steps) {
-      const frames = begun[step.batch ?? begun.indexOf(pending[0])];
-      pending.splice(pending.indexOf(frames), 1);
-      if (step.act === 'commit') keystore.commitTransaction(frames);
-      else keystore.cancelTransaction(frames);
+      const transaction = begun[step.batch ?? begun.indexOf(pending[0])];
+      pending.splice(pending.indexOf(transaction), 1);
+      if (step.act === 'commit') keystore.commitTransaction(transaction);
+      else keystore.cancelTransaction(transaction);
       expect(entries()).toEqual(step.entries);
       expect(await delivered()).toEqual(step.events);
     }
   });
 
-  it('does not record a batch of deletions of absent keys', () => {
+  it('knows only the groups still pending', () => {
     const { keystore } = watched({ a: 'a0' });
-    const frames = [Frame.deleted('x'), Frame.deleted(7)];
-    expect(keystore.beginTransaction(frames)).toBe(false);
-    expect(() => keystore.commitTransaction(frames)).toThrow('No transaction is pending.');
+    const transaction = begin(keystore, [new Frame('a', 'a1')]);
+    keystore.commitTransaction(transaction);
+    expect(() => keystore.commitTransaction(transaction)).toThrow('No transaction is pending.');
   });
 
   it('keeps the stale count that a cancelled batch added', () => {
     const { keystore } = watched({ a: 'a0' });
-    const frames = [new Frame('a', 'a1')];
-    keystore.beginTransaction(frames);
-    keystore.cancelTransaction(frames);
+    keystore.cancelTransaction(begin(keystore, [new Frame('a', 'a1')]));
     expect(keystore.deletedEntries).toBe(1);
     expect(keystore.get('a')?.value).toBe('a0');
   });
@@ -203,8 +226,9 @@ describe('Keystore transactions', () => {
   it('serves a long queue of pending batches in order', () => {
     const { keystore } = watched();
     const count = 5000;
-    const batches = Array.from({ length: count }, (_, i) => [new Frame(i, `v${i}`)]);
-    for (const frames of batches) keystore.beginTransaction(frames);
+    const batches = Array.from({ length: count }, (_, i) =>
+      begin(keystore, [new Frame(i, `v${i}`)]),
+    );
     for (let i = 0; i < count; i += 2) {
       keystore.commitTransaction(batches[i]);
       keystore.cancelTransaction(batches[i + 1]);

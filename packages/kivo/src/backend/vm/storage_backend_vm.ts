@@ -7,16 +7,17 @@ import { FrameIoHelper } from '../../io/frame_io_helper.js';
 import { RandomAccessFile } from '../../io/random_access_file.js';
 import { KivoError } from '../../kivo_error.js';
 import type { TypeRegistry } from '../../registry/type_registry.js';
+import { nextTurn } from '../../util/next_turn.js';
 import { TimeSlicer } from '../../util/time_slicer.js';
 import { damagedFileOf, type RecoveredTail } from '../recovery_report.js';
-import type { FramesToKeep, StorageBackend } from '../storage_backend.js';
+import type { FramesToKeep, StorageBackend, WriteGroup } from '../storage_backend.js';
 import { writeDiagnostic } from './diagnostic_console.js';
 import { LiveFrames } from './live_frames.js';
 import { ReadWriteSync } from './read_write_sync.js';
 import { isTornTail } from './torn_tail.js';
 
-const batchBufferSize = 4096;
-/** A write buffer grown past this by a large batch is let go after it, not kept for the next. */
+const groupBufferSize = 4096;
+/** A group's buffer grown past this by large values is let go after its write, not kept. */
 const keptBufferSize = 1 << 20;
 /** The window of a compaction's copy: a few calls for a file of small frames. */
 const copyBufferSize = 1 << 20;
@@ -27,33 +28,61 @@ export function compactionFileOf(boxFile: string): string {
 }
 
 /**
- * Writes an encoded batch at `start`, where the file's position stands. Frames check out one by
- * one, so a write torn by a crash would leave the leading frames of a batch to load at the next
- * open: part of a put that never completed. A batch of several frames therefore goes out with its
- * first length field zeroed, which no frame can have, so that the valid frames end where the batch
- * begins, and that field is written last. The bytes end up exactly as encoded.
+ * A group larger than this goes to the file in chunks of this size, with a turn of the event loop
+ * between them: on Node the file calls are synchronous, and one call for a group of large values
+ * would hold up the whole program while it lasts.
  */
-async function writeBatch(
+export const writeChunkSize = 4 << 20;
+
+/**
+ * Writes an encoded group at `start`, where the file's position stands. Frames check out one by
+ * one, so a write torn by a crash would leave the leading frames of a group to load at the next
+ * open: part of a write that never completed. A group of several frames therefore goes out with
+ * its first length field zeroed, which no frame can have, so that the valid frames end where the
+ * group begins, and that field is written last; the same holds when the group goes out in chunks.
+ * The bytes end up exactly as encoded.
+ */
+function writeGroupBytes(
   file: RandomAccessFile,
   bytes: Uint8Array,
   frameCount: number,
   start: number,
 ): Promise<void> {
-  if (frameCount < 2) {
-    await file.write(bytes);
-    return;
-  }
-  const firstLength = bytes.slice(0, 4);
-  bytes.fill(0, 0, 4);
-  await file.write(bytes);
-  await file.handle.write(firstLength, start);
+  // The common case, an awaited put, without the steps it does not need.
+  if (frameCount < 2 && bytes.length <= writeChunkSize) return file.write(bytes);
+  return writeInChunks(file, bytes, frameCount, start);
 }
 
-/** A batch waiting for the write that carries it, and the settling of its `writeFrames`. */
-interface QueuedBatch {
-  readonly frames: Frame[];
-  resolve(): void;
-  reject(error: unknown): void;
+async function writeInChunks(
+  file: RandomAccessFile,
+  bytes: Uint8Array,
+  frameCount: number,
+  start: number,
+): Promise<void> {
+  const firstLength = frameCount < 2 ? undefined : bytes.slice(0, 4);
+  if (firstLength !== undefined) bytes.fill(0, 0, 4);
+  for (let at = 0; at < bytes.length; at += writeChunkSize) {
+    if (at > 0) await nextTurn();
+    await file.write(bytes.subarray(at, at + writeChunkSize));
+  }
+  if (firstLength !== undefined) await file.handle.write(firstLength, start);
+}
+
+/** The frames staged for one write, encoded as they came, and the settling of that write. */
+class StagedGroup implements WriteGroup {
+  readonly writer: BinaryWriterImpl;
+  readonly frames: Frame[] = [];
+  readonly written: Promise<void>;
+  resolve!: () => void;
+  reject!: (error: unknown) => void;
+
+  constructor(writer: BinaryWriterImpl) {
+    this.writer = writer;
+    this.written = new Promise((resolve, reject) => {
+      this.resolve = resolve;
+      this.reject = reject;
+    });
+  }
 }
 
 /**
@@ -81,11 +110,13 @@ export class StorageBackendVm implements StorageBackend {
   // The lock file is deleted at close only by its holder: after a failed lock it is another's.
   #holdsLock = false;
   /**
-   * The batches of the write task that is queued and has not started: batches requested meanwhile
-   * join it, so that a burst of puts costs a few writes instead of one each. A compaction or close
-   * requested after it ends it, so that no batch is written before a task requested before it.
+   * The group of the write task that is queued and has not started: frames staged meanwhile join
+   * it, so that a burst of puts costs one write instead of one each. A compaction or close
+   * requested after it ends it, so that no frame is written before a task requested before it.
    */
-  #queued: QueuedBatch[] | undefined;
+  #gathering: StagedGroup | undefined;
+  /** A group's buffer once its write is done, kept for the next group unless it grew large. */
+  #spareWriter: BinaryWriterImpl | undefined;
 
   constructor(boxFile: string, lockFile: string, fs: FileSystem = fileSystem, durable = false) {
     this.boxFile = boxFile;
@@ -177,106 +208,92 @@ export class StorageBackendVm implements StorageBackend {
     return this.boxFile.slice(0, this.boxFile.lastIndexOf(this.#fs.separator));
   }
 
-  /**
-   * Appends a batch after every batch requested before it. Batches that wait for the same write
-   * task go out in one write, in their order, with the same bytes as one write each; each settles
-   * once that write is done, and a failed write fails exactly the batches it carried.
-   */
-  #groupWriter: BinaryWriterImpl | undefined;
-
-  writeFrames(frames: Frame[]): Promise<void> {
-    return new Promise((resolve, reject) => {
-      const batch: QueuedBatch = { frames, resolve, reject };
-      if (this.#queued !== undefined) {
-        this.#queued.push(batch);
-        return;
-      }
-      const group = [batch];
-      this.#queued = group;
-      // Each batch hears of the outcome through its own promise.
-      this.sync.syncWrite(() => this.#writeGroup(group)).catch(() => {});
-    });
+  stage(frame: Frame): WriteGroup {
+    const group = this.#gathering ?? this.#startGroup();
+    frame.length = group.writer.writeFrame(frame);
+    group.frames.push(frame);
+    return group;
   }
 
-  async #writeGroup(group: QueuedBatch[]): Promise<void> {
-    if (this.#queued === group) this.#queued = undefined;
+  stageAll(frames: readonly Frame[]): WriteGroup {
+    const group = this.#gathering ?? this.#startGroup();
+    const { writer } = group;
+    const start = writer.length;
     try {
-      if (this.registry === undefined) {
-        throw new KivoError('The backend has not been initialized.');
-      }
-      const { bytes, carried, frameCount } = this.#encode(this.registry, group);
-      if (carried.length === 0) return;
-      const writeRaf = this.#opened(this.writeRaf);
-      if (this.#cutPending) {
-        await writeRaf.truncate(this.appendOffset);
-        this.#cutPending = false;
-      }
-      try {
-        await writeBatch(writeRaf, bytes, frameCount, this.appendOffset);
-        if (this.#durable) await writeRaf.sync();
-      } catch (error) {
-        // The next batch overwrites whatever part of this one reached the file, and the cut keeps
-        // its complete frames from loading after a crash before then; a cut that fails is made
-        // before the next write, so that nothing of this batch outlives a shorter one. The
-        // write's error is the one to report.
-        writeRaf.position = this.appendOffset;
-        await writeRaf.truncate(this.appendOffset).catch(() => {
-          this.#cutPending = true;
-        });
-        throw error;
-      }
-      for (const batch of carried) {
-        for (const frame of batch.frames) {
-          frame.offset = this.appendOffset;
-          this.appendOffset += frame.length!;
-        }
-        batch.resolve();
-      }
+      for (const frame of frames) frame.length = writer.writeFrame(frame);
     } catch (error) {
-      // Settling twice is harmless: the batches already settled keep their outcome.
-      for (const batch of group) batch.reject(error);
+      writer.truncate(start);
+      throw error;
     }
+    for (const frame of frames) group.frames.push(frame);
+    return group;
   }
 
   /**
-   * The buffer the next write group is encoded into, empty: one for all groups, as each is written
-   * (and its bytes done with) before the next is encoded, and a buffer per write was a fair part
-   * of an awaited put.
+   * Opens the group that the next frames join, and queues its write after every task requested
+   * before it. A durable group gathers until the end of the event turn, so that the puts started
+   * together in it share one sync.
    */
-  #writer(registry: TypeRegistry): BinaryWriterImpl {
-    const writer = this.#groupWriter;
-    if (writer === undefined || writer.capacity > keptBufferSize) {
-      this.#groupWriter = new BinaryWriterImpl(registry, batchBufferSize);
-      return this.#groupWriter;
+  #startGroup(): StagedGroup {
+    if (this.registry === undefined) throw new KivoError('The backend has not been initialized.');
+    let writer = this.#spareWriter;
+    this.#spareWriter = undefined;
+    if (writer === undefined) writer = new BinaryWriterImpl(this.registry, groupBufferSize);
+    const group = new StagedGroup(writer);
+    this.#gathering = group;
+    let task = () => this.#writeGroup(group);
+    if (this.#durable) {
+      const turnEnded = nextTurn();
+      task = () => turnEnded.then(() => this.#writeGroup(group));
     }
-    writer.reset();
-    return writer;
+    // The group hears of the outcome through its own promise; the task itself never fails.
+    this.sync.syncWrite(task).catch(() => {});
+    return group;
   }
 
   /**
-   * Encodes the batches in order into one buffer. A batch that cannot be encoded fails alone and
-   * the others are encoded again without it, so that none of its frames reach the file.
+   * Appends the group after every task requested before it; the group settles once its bytes are
+   * written, and a failed write fails exactly the frames it carried.
    */
-  #encode(
-    registry: TypeRegistry,
-    group: QueuedBatch[],
-  ): { bytes: Uint8Array; carried: QueuedBatch[]; frameCount: number } {
-    let carried = group;
-    for (;;) {
-      const writer = this.#writer(registry);
-      let frameCount = 0;
-      const failed = carried.find((batch) => {
-        try {
-          for (const frame of batch.frames) frame.length = writer.writeFrame(frame);
-          frameCount += batch.frames.length;
-          return false;
-        } catch (error) {
-          batch.reject(error);
-          return true;
+  async #writeGroup(group: StagedGroup): Promise<void> {
+    if (this.#gathering === group) this.#gathering = undefined;
+    const { writer, frames } = group;
+    try {
+      // A group whose only frame could not be encoded is left empty.
+      if (frames.length > 0) {
+        const writeRaf = this.#opened(this.writeRaf);
+        if (this.#cutPending) {
+          await writeRaf.truncate(this.appendOffset);
+          this.#cutPending = false;
         }
-      });
-      if (failed === undefined) return { bytes: writer.toBytes(), carried, frameCount };
-      carried = carried.filter((batch) => batch !== failed);
+        try {
+          await writeGroupBytes(writeRaf, writer.toBytes(), frames.length, this.appendOffset);
+          if (this.#durable) await writeRaf.sync();
+        } catch (error) {
+          // The next group overwrites whatever part of this one reached the file, and the cut
+          // keeps its complete frames from loading after a crash before then; a cut that fails
+          // is made before the next write, so that nothing of this group outlives a shorter one.
+          // The write's error is the one to report.
+          writeRaf.position = this.appendOffset;
+          await writeRaf.truncate(this.appendOffset).catch(() => {
+            this.#cutPending = true;
+          });
+          throw error;
+        }
+        let offset = this.appendOffset;
+        for (const frame of frames) {
+          frame.offset = offset;
+          offset += frame.length!;
+        }
+        this.appendOffset = offset;
+      }
+      group.resolve();
+    } catch (error) {
+      group.reject(error);
+    }
+    if (writer.capacity <= keptBufferSize) {
+      writer.reset();
+      this.#spareWriter = writer;
     }
   }
 
@@ -288,7 +305,7 @@ export class StorageBackendVm implements StorageBackend {
   async compact(keep: FramesToKeep): Promise<void> {
     if (this.compactionPending) return;
     this.compactionPending = true;
-    this.#queued = undefined;
+    this.#gathering = undefined;
     try {
       await this.sync.syncReadWrite(() => this.#rewrite(keep));
     } finally {
@@ -296,13 +313,13 @@ export class StorageBackendVm implements StorageBackend {
     }
   }
 
-  /** Resolves once every batch requested before it is on the disk. */
+  /** Resolves once every group staged before it is on the disk. */
   flush(): Promise<void> {
     return this.sync.syncWrite(() => this.#opened(this.writeRaf).sync());
   }
 
   close(): Promise<void> {
-    this.#queued = undefined;
+    this.#gathering = undefined;
     return this.sync.syncReadWrite(() => this.#closeInternal());
   }
 

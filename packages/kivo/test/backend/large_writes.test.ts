@@ -1,0 +1,107 @@
+import { stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { RecoveredTail } from '../../src/backend/recovery_report.js';
+import { writeChunkSize } from '../../src/backend/vm/storage_backend_vm.js';
+import type { KivoKey } from '../../src/binary/frame.js';
+import type { BoxImpl } from '../../src/box/box_impl.js';
+import { nodeFileSystem } from '../../src/io/node/node_file_system.js';
+import { tempDirs } from '../temp_dirs.js';
+import { entriesOf, openBox, storeIn } from './backend_env.js';
+import { FaultyFileSystem, InjectedFault, RecordingFileSystem } from './faulty_file_system.js';
+
+const freshDir = tempDirs('kivo-large-');
+
+/** A value two and a half chunks long. */
+const large = (fill: number) => new Uint8Array(2.5 * writeChunkSize).fill(fill);
+
+/**
+ * Groups larger than a chunk: one frame, and several, whose first length goes out last; and a
+ * write to tear, for the putAll one after its first frame is whole.
+ */
+const groups: [string, (box: BoxImpl) => Promise<void>, number][] = [
+  ['a put of one large value', (box) => box.put('a', large(1)), 2],
+  [
+    'a putAll of two large values',
+    (box) =>
+      box.putAll(
+        new Map<KivoKey, unknown>([
+          ['a', large(1)],
+          ['b', large(2)],
+        ]),
+      ),
+    4,
+  ],
+];
+
+describe('a write group larger than a chunk', () => {
+  it.each(groups)(
+    'goes out in chunks with a turn of the event loop between them: %s',
+    async (name, write) => {
+      const dir = await freshDir();
+      const fs = new RecordingFileSystem(nodeFileSystem);
+      const box = await openBox(fs, dir);
+      await box.put('small', 0);
+      const from = fs.log.length;
+      const sizeBefore = (await stat(join(dir, 'things.kivo'))).size;
+      const written = write(box);
+      setImmediate(() => fs.log.push('turn'));
+      await written;
+      const size = (await stat(join(dir, 'things.kivo'))).size;
+      const chunks = Math.ceil((size - sizeBefore) / writeChunkSize);
+      const lastFirstLength = name.includes('putAll') ? ['write things.kivo'] : [];
+      expect(fs.log.slice(from).filter((call) => /^write|^turn/.test(call))).toEqual([
+        'write things.kivo',
+        'turn',
+        ...Array(chunks - 1).fill('write things.kivo'),
+        ...lastFirstLength,
+      ]);
+      const expected = entriesOf(box);
+      await box.close();
+      expect(entriesOf(await openBox(nodeFileSystem, dir))).toEqual(expected);
+    },
+  );
+
+  it.each(groups)(
+    'torn by a crash between chunks, leaves a torn tail the next open cuts: %s',
+    async (_, write, tornWrite) => {
+      const dir = await freshDir();
+      const fs = new FaultyFileSystem(nodeFileSystem);
+      const box = await openBox(fs, dir);
+      await box.put('small', 0);
+      // A chunk is torn and the cut after it fails: the file stays as a crash leaves it.
+      fs.failAt('write', tornWrite);
+      fs.failAt('truncate', 1);
+      await expect(write(box)).rejects.toBeInstanceOf(InjectedFault);
+      expect(entriesOf(box)).toEqual([['small', 0]]);
+      await box.close();
+
+      const recoveries: RecoveredTail[] = [];
+      const reopened = (await storeIn(nodeFileSystem, dir).openBox('things', {
+        onRecovery: (recovered) => recoveries.push(recovered),
+      })) as BoxImpl;
+      expect(entriesOf(reopened)).toEqual([['small', 0]]);
+      expect(recoveries).toMatchObject([{ kind: 'tornTail' }]);
+      await reopened.close();
+    },
+  );
+
+  it('fails alone when a chunk fails, and a put of its key made during its write keeps the key', async () => {
+    const dir = await freshDir();
+    const fs = new FaultyFileSystem(nodeFileSystem);
+    const box = await openBox(fs, dir);
+    await box.put('k', 'before');
+    fs.failAt('write', 2);
+    const failing = box.put('k', large(1));
+    // The first chunk is written and the write waits for the next turn: this put goes after it.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(box.get('k')).toBeInstanceOf(Uint8Array);
+    const later = box.put('k', 'after');
+    expect(later).not.toBe(failing);
+    await expect(failing).rejects.toBeInstanceOf(InjectedFault);
+    await later;
+    expect(entriesOf(box)).toEqual([['k', 'after']]);
+    await box.close();
+    expect(entriesOf(await openBox(nodeFileSystem, dir))).toEqual([['k', 'after']]);
+  });
+});
