@@ -11,28 +11,27 @@ const hashShift = 32 - mapBits;
 /** Multiplying by 2^32 ÷ φ carries every bit of an integer into the top bits, which pick the map. */
 const golden = 0x9e3779b1;
 
-/** A string's characters past these counts are not read: its start and end tell most keys apart. */
-const headChars = 8;
-const tailChars = 24;
-
 /**
  * Which map holds `key`. A number by its low 32 bits (keys `Map` calls the same agree, 0 and −0
- * among them, and NaN), a string by its length and its characters: every one of a key up to 32
- * long, else its first 8 and last 24. Sequential keys differ at the end, keys that share a prefix
- * further on, keys that share a suffix or a prefix and a suffix somewhere in between: reading
- * only a few fixed places put thousands of such keys into a few maps. A string's hash is cached
- * in the string, but not where JavaScript can read it.
+ * among them, and NaN), a string by its length and its first two and last three characters:
+ * sequential keys differ at the end, keys that share a prefix further on, keys that share a
+ * suffix at the start. Each character read costs tens of nanoseconds on a string built by
+ * concatenation, against a few hundred for the whole lookup, so no more are read: keys that differ
+ * only in the middle share maps by length, larger ones but no larger than a single `Map`. A
+ * string's own hash is cached in it, but not where JavaScript can read it.
  */
 export function mapIndexOf(key: number | string): number {
   if (typeof key === 'number') return Math.imul(key, golden) >>> hashShift;
   const length = key.length;
-  let hash = length;
-  const long = length > headChars + tailChars;
-  if (long)
-    for (let i = 0; i < headChars; i++) hash = (Math.imul(hash, 31) + key.charCodeAt(i)) | 0;
-  for (let i = long ? length - tailChars : 0; i < length; i++)
-    hash = (Math.imul(hash, 31) + key.charCodeAt(i)) | 0;
-  return Math.imul(hash ^ (hash >>> 16), golden) >>> hashShift;
+  if (length === 0) return 0;
+  // Indexes are kept inside the string: a read past the end leaves the optimised path.
+  const last = length - 1;
+  let hash = Math.imul(length ^ key.charCodeAt(last), golden);
+  hash = Math.imul(hash ^ key.charCodeAt(last > 0 ? last - 1 : 0), golden);
+  hash = Math.imul(hash ^ key.charCodeAt(last > 1 ? last - 2 : 0), golden);
+  hash = Math.imul(hash ^ key.charCodeAt(0), golden);
+  hash = Math.imul(hash ^ key.charCodeAt(last > 0 ? 1 : 0), golden);
+  return (hash ^ (hash >>> 15)) >>> hashShift;
 }
 
 /**
