@@ -44,18 +44,22 @@ export const crcWorkload: Workload = {
       const buffers = Array.from({ length: 64 }, (_, i) => randomBytes(size, 100 + i));
       const views = buffers.map((bytes) => new DataView(bytes.buffer));
       const iterations = Math.max(1, Math.floor(bytesPerRound / size));
-      const speeds: number[] = [];
+      const seconds: number[][] = checksums.map(() => []);
       let sink = 0;
-      for (const [, checksum] of checksums) {
-        // Short rounds: a few more of them steady the median at no real cost.
-        const seconds = await timeRounds(Math.max(options.rounds, 7), {
-          before: () => undefined,
-          timed: () => {
-            for (let i = 0; i < iterations; i++) sink ^= checksum(buffers[i & 63], views[i & 63]);
-          },
-        });
-        speeds.push((iterations * size) / median(seconds));
+      // Short rounds: a few more of them steady the median at no real cost. The checksums take
+      // turns round by round, so that a change in the machine's load falls on all of them alike.
+      for (let round = 0; round < Math.max(options.rounds, 7); round++) {
+        for (const [index, [, checksum]] of checksums.entries()) {
+          const [taken] = await timeRounds(1, {
+            before: () => undefined,
+            timed: () => {
+              for (let i = 0; i < iterations; i++) sink ^= checksum(buffers[i & 63], views[i & 63]);
+            },
+          });
+          seconds[index].push(taken);
+        }
       }
+      const speeds = seconds.map((taken) => (iterations * size) / median(taken));
       // Keeps the checksums from being optimised away.
       if (sink === 0.5) console.log(sink);
       const [own, plain, table, zlib] = speeds;

@@ -7,7 +7,7 @@ import type { BinaryReader } from './binary_reader.js';
 import { readUint32 } from './byte_words.js';
 import { Frame, type KivoKey } from './frame.js';
 import { TypeId } from './type_id.js';
-import { decodeUtf8 } from './utf8.js';
+import { Utf8Ranges } from './utf8.js';
 
 /** Length field and checksum: the smallest frame L can describe. */
 const frameOverhead = 8;
@@ -25,6 +25,7 @@ export class BinaryReaderImpl implements BinaryReader {
   readonly #registry: TypeRegistry;
   readonly #boxes: KivoListBoxes;
   readonly #byteListViews: boolean;
+  readonly #text: Utf8Ranges;
   #limit: number;
   #offset = 0;
 
@@ -38,6 +39,7 @@ export class BinaryReaderImpl implements BinaryReader {
     this.#bytes = new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.#view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.#bufferLength = bytes.byteLength;
+    this.#text = new Utf8Ranges(this.#bytes);
     this.#limit = this.#bufferLength;
     this.#registry = registry;
     // The store is its own type registry; KivoLists read through it find their boxes there.
@@ -126,7 +128,7 @@ export class BinaryReaderImpl implements BinaryReader {
   readString(byteCount: number = this.readUint32()): string {
     this.#requireBytes(byteCount);
     const start = this.#offset;
-    const text = decodeUtf8(this.#bytes, start, start + byteCount);
+    const text = this.#text.decode(start, start + byteCount);
     this.#offset = start + byteCount;
     return text;
   }

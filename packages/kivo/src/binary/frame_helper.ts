@@ -1,6 +1,33 @@
 import type { Keystore } from '../box/keystore.js';
 import type { TypeRegistry } from '../registry/type_registry.js';
+import { runInSlices, runToEnd, type SteppedWork } from '../util/stepped_work.js';
 import { BinaryReaderImpl } from './binary_reader_impl.js';
+import { readUint32 } from './byte_words.js';
+
+/**
+ * Bytes decoded between two points where a sliced load may stop for the event loop: a few
+ * hundred small frames, or one large one, so that looking at the clock costs nothing to speak of.
+ */
+const bytesBetweenStops = 32 * 1024;
+
+/** Length field and checksum: the smallest frame a length field can describe. */
+const frameOverhead = 8;
+
+/** A buffer being read from its start: how much of it has arrived, and a promise of more. */
+export interface Arrival {
+  readonly bytes: Uint8Array;
+  /** Bytes from the start of `bytes` that hold what was read. */
+  readonly filled: number;
+  /** Whether the read is over: then `filled` is all there is. */
+  readonly complete: boolean;
+  /** Resolves once more has arrived or the read is over; rejects with the read's error. */
+  next(): Promise<void>;
+}
+
+/** All of `bytes`, there from the start. */
+function arrived(bytes: Uint8Array): Arrival {
+  return { bytes, filled: bytes.length, complete: true, next: () => Promise.resolve() };
+}
 
 /** Loads frames into a keystore. */
 export class FrameHelper {
@@ -10,33 +37,98 @@ export class FrameHelper {
    * out but does not decode throws.
    */
   framesFromBytes(bytes: Uint8Array, keystore: Keystore, registry: TypeRegistry): number {
-    const reader = new BinaryReaderImpl(bytes, registry, true);
-    let end = -1;
-    while (reader.availableBytes > 0) {
-      const position = reader.offset;
-      const frame = reader.readFrame(false, position);
-      if (frame === null) {
-        end = position;
-        break;
-      }
-      keystore.insert(frame, false);
-    }
-    // Byte values are views of `bytes`: when the live frames take less than half of it, they move
-    // to a buffer of their own, so that the stale ones can be collected.
-    if (keystore.liveBytes * 2 < bytes.length) moveLiveFrames(bytes, keystore, registry);
-    return end;
+    return runToEnd(loadFrames(arrived(bytes), keystore, registry));
+  }
+
+  /**
+   * The same, decoded in slices of a few milliseconds with a turn of the event loop between them,
+   * so that the load of a large box never holds up timers, I/O or the page for long.
+   */
+  framesFromBytesInSlices(
+    bytes: Uint8Array,
+    keystore: Keystore,
+    registry: TypeRegistry,
+  ): Promise<number> {
+    return runInSlices(loadFrames(arrived(bytes), keystore, registry));
+  }
+
+  /** The same over a buffer still being read: each frame is decoded once all of it has arrived. */
+  framesFromArrivalInSlices(
+    arrival: Arrival,
+    keystore: Keystore,
+    registry: TypeRegistry,
+  ): Promise<number> {
+    return runInSlices(loadFrames(arrival, keystore, registry));
   }
 }
 
+function* loadFrames(
+  arrival: Arrival,
+  keystore: Keystore,
+  registry: TypeRegistry,
+): SteppedWork<number> {
+  const reader = new BinaryReaderImpl(arrival.bytes, registry, true);
+  let end = -1;
+  let nextStop = bytesBetweenStops;
+  while (reader.availableBytes > 0) {
+    const position = reader.offset;
+    while (!decidable(arrival, position)) yield arrival.next();
+    if (position >= arrival.filled) break;
+    const frame = reader.readFrame(false, position);
+    if (frame === null) {
+      end = position;
+      break;
+    }
+    keystore.insert(frame, false);
+    if (reader.offset >= nextStop) {
+      nextStop = reader.offset + bytesBetweenStops;
+      yield;
+    }
+  }
+  // Byte values are views of `bytes`: when the live frames take less than half of it, they move
+  // to a buffer of their own, so that the stale ones can be collected.
+  const bytes = arrival.bytes.subarray(0, arrival.filled);
+  if (keystore.liveBytes * 2 < bytes.length) yield* moveLiveFrames(bytes, keystore, registry);
+  return end;
+}
+
+/**
+ * Whether the frame at `position` can be judged with what has arrived: all of it is there, or
+ * its length field alone tells that it is torn (too short, or running past the buffer's end).
+ */
+function decidable(arrival: Arrival, position: number): boolean {
+  if (arrival.complete) return true;
+  const { bytes, filled } = arrival;
+  if (position + 4 > filled) return false;
+  const length = readUint32(bytes, position);
+  return length < frameOverhead || position + length <= filled || position + length > bytes.length;
+}
+
 /** Decodes the live frames again from a buffer holding only their bytes, and keeps those. */
-function moveLiveFrames(bytes: Uint8Array, keystore: Keystore, registry: TypeRegistry): void {
+function* moveLiveFrames(
+  bytes: Uint8Array,
+  keystore: Keystore,
+  registry: TypeRegistry,
+): SteppedWork<void> {
   const live = keystore.loadedFrames();
   const own = new Uint8Array(keystore.liveBytes);
   let at = 0;
+  let nextStop = bytesBetweenStops;
   for (const frame of live) {
     own.set(bytes.subarray(frame.offset, frame.offset + frame.length!), at);
     at += frame.length!;
+    if (at >= nextStop) {
+      nextStop = at + bytesBetweenStops;
+      yield;
+    }
   }
   const reader = new BinaryReaderImpl(own, registry, true);
-  for (const frame of live) keystore.replaceLoaded(reader.readFrame(false, frame.offset)!);
+  nextStop = bytesBetweenStops;
+  for (const frame of live) {
+    keystore.replaceLoaded(reader.readFrame(false, frame.offset)!);
+    if (reader.offset >= nextStop) {
+      nextStop = reader.offset + bytesBetweenStops;
+      yield;
+    }
+  }
 }

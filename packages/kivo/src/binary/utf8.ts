@@ -1,3 +1,4 @@
+import { type Latin1Slicer, nativeLatin1 } from '#native-latin1';
 import { KivoError } from '../kivo_error.js';
 
 const encoder = new TextEncoder();
@@ -20,18 +21,41 @@ export function encodeUtf8Into(
   return { read, written };
 }
 
-/** Strict UTF-8 decoding of `bytes[start, end)`; a malformed sequence throws a TypeError. */
-export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
-  if (end - start <= shortRun) {
-    let ascii = true;
-    for (let i = start; i < end; i++) {
-      if (bytes[i] > 0x7f) {
-        ascii = false;
-        break;
-      }
-    }
-    if (ascii)
-      return String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
+/**
+ * Plain arrays of character codes, one for each short length, filled for each short ASCII run:
+ * `String.fromCharCode.apply` reads a plain array faster than a fresh view of the bytes, and
+ * the view was garbage besides.
+ */
+const codes = Array.from({ length: shortRun + 1 }, (_, length) =>
+  new Array<number>(length).fill(0),
+);
+
+/** Strict UTF-8 decoding of ranges of one buffer, which a reader holds for the buffer it reads. */
+export class Utf8Ranges {
+  readonly #bytes: Uint8Array;
+  readonly #latin1: Latin1Slicer | undefined;
+
+  constructor(bytes: Uint8Array) {
+    this.#bytes = bytes;
+    this.#latin1 = nativeLatin1?.(bytes);
   }
-  return decoder.decode(bytes.subarray(start, end));
+
+  /** The text of `[start, end)`; a malformed sequence throws a TypeError. */
+  decode(start: number, end: number): string {
+    const bytes = this.#bytes;
+    if (end - start <= shortRun) {
+      let all = 0;
+      for (let i = start; i < end; i++) all |= bytes[i];
+      // ASCII is the same in latin1, one byte per character.
+      if (all <= 0x7f) return this.#latin1?.latin1Slice(start, end) ?? this.#fromCodes(start, end);
+    }
+    return decoder.decode(bytes.subarray(start, end));
+  }
+
+  #fromCodes(start: number, end: number): string {
+    const bytes = this.#bytes;
+    const run = codes[end - start];
+    for (let i = start; i < end; i++) run[i - start] = bytes[i];
+    return String.fromCharCode.apply(null, run);
+  }
 }

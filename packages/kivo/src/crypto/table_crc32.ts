@@ -34,7 +34,9 @@ const [t0, t1, t2, t3, t4, t5, t6, t7, t8, t9, t10, t11, t12, t13, t14, t15] =
 
 /**
  * The CRC-32 of `length` bytes of `view` from `offset`, unchecked. Words are read little-endian
- * through the view: four byte loads cost more than one word load.
+ * through the view: four byte loads cost more than one word load. Sixteen bytes per step, then a
+ * word per step with the last four tables, then bytes: a frame of a 100-byte value leaves 15 bytes
+ * after its last sixteen, and taking them a byte at a time cost a tenth of its checksum.
  */
 export function tableCrc32(view: DataView, offset: number, length: number): number {
   const end = offset + length;
@@ -62,6 +64,10 @@ export function tableCrc32(view: DataView, offset: number, length: number): numb
       t2[(d >>> 8) & 0xff] ^
       t1[(d >>> 16) & 0xff] ^
       t0[d >>> 24];
+  }
+  for (const last = end - 4; i <= last; i += 4) {
+    const a = crc ^ view.getInt32(i, true);
+    crc = t3[a & 0xff] ^ t2[(a >>> 8) & 0xff] ^ t1[(a >>> 16) & 0xff] ^ t0[a >>> 24];
   }
   for (; i < end; i++) crc = t0[(crc ^ view.getUint8(i)) & 0xff] ^ (crc >>> 8);
   return (crc ^ -1) >>> 0;

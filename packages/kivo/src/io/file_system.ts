@@ -14,8 +14,15 @@ export interface FileSystem {
    * missing, never truncated. 'truncate': created if missing, emptied if present.
    */
   open(path: string, mode: OpenMode): Promise<FileHandle>;
-  /** The whole content of a file. */
-  readFile(path: string): Promise<Uint8Array>;
+  /**
+   * The whole content of a file. Where the platform reads it in pieces, `arriving` is told of the
+   * buffer at once and again after each piece, with the count of bytes read so far: a caller can
+   * work on the first pieces while the rest is read. Without pieces, it is not called.
+   */
+  readFile(
+    path: string,
+    arriving?: (bytes: Uint8Array, filled: number) => void,
+  ): Promise<Uint8Array>;
   exists(path: string): Promise<boolean>;
   /** Whether a directory is at `path`; false when nothing or a file is there. */
   isDirectory(path: string): Promise<boolean>;

@@ -1,7 +1,7 @@
 import type { BinaryReader } from '../binary/binary_reader.js';
 import { BinaryReaderImpl } from '../binary/binary_reader_impl.js';
 import { readUint32 } from '../binary/byte_words.js';
-import { FrameHelper } from '../binary/frame_helper.js';
+import { type Arrival, FrameHelper } from '../binary/frame_helper.js';
 import type { Keystore } from '../box/keystore.js';
 import { nullTypeRegistry } from '../registry/null_type_registry.js';
 import type { TypeRegistry } from '../registry/type_registry.js';
@@ -30,9 +30,34 @@ export class FrameIoHelper extends FrameHelper {
     return this.#fs.readFile(path);
   }
 
-  /** Reads the whole file at once and decodes every frame with its value. */
-  async framesFromFile(path: string, keystore: Keystore, registry: TypeRegistry): Promise<number> {
-    return this.framesFromBytes(await this.readFile(path), keystore, registry);
+  /**
+   * Reads the whole file and decodes every frame with its value, in slices, starting on the first
+   * pieces of the file while the rest is read where the file system reads in pieces. Resolves to
+   * the bytes read and to where the valid frames end (−1 for all of them).
+   */
+  async framesFromFile(
+    path: string,
+    keystore: Keystore,
+    registry: TypeRegistry,
+  ): Promise<{ bytes: Uint8Array; end: number }> {
+    const arrival = new _PieceArrival();
+    const reading = this.#fs.readFile(path, (bytes, filled) => arrival.arrive(bytes, filled));
+    if (!arrival.started) {
+      const bytes = await reading;
+      return { bytes, end: await this.framesFromBytesInSlices(bytes, keystore, registry) };
+    }
+    const loading = this.framesFromArrivalInSlices(arrival, keystore, registry);
+    // A frame may fail to decode while the read goes on: that error is taken once the read is over.
+    loading.catch(() => {});
+    let bytes: Uint8Array;
+    try {
+      bytes = await reading;
+    } catch (error) {
+      arrival.fail(error);
+      throw error;
+    }
+    arrival.finish(bytes.length);
+    return { bytes, end: await loading };
   }
 
   /** Reads keys only, through a buffer, leaving every value in the file. */
@@ -44,6 +69,49 @@ export class FrameIoHelper extends FrameHelper {
     } finally {
       await file.close();
     }
+  }
+}
+
+/** What a read in pieces has brought so far, for a load that follows it. */
+class _PieceArrival implements Arrival {
+  bytes: Uint8Array = new Uint8Array(0);
+  filled = 0;
+  complete = false;
+  started = false;
+  #failure: { error: unknown } | undefined;
+  #waiting: { resolve(): void; reject(error: unknown): void } | undefined;
+
+  arrive(bytes: Uint8Array, filled: number): void {
+    this.started = true;
+    this.bytes = bytes;
+    this.filled = filled;
+    this.#take()?.resolve();
+  }
+
+  /** The read is over with `length` bytes, fewer than asked for if the file was cut meanwhile. */
+  finish(length: number): void {
+    this.filled = length;
+    this.complete = true;
+    this.#take()?.resolve();
+  }
+
+  /** The read failed: the load waiting for more fails with its error, and decodes nothing more. */
+  fail(error: unknown): void {
+    this.#failure = { error };
+    this.#take()?.reject(error);
+  }
+
+  next(): Promise<void> {
+    if (this.#failure !== undefined) return Promise.reject(this.#failure.error);
+    return new Promise((resolve, reject) => {
+      this.#waiting = { resolve, reject };
+    });
+  }
+
+  #take(): { resolve(): void; reject(error: unknown): void } | undefined {
+    const waiting = this.#waiting;
+    this.#waiting = undefined;
+    return waiting;
   }
 }
 

@@ -248,6 +248,32 @@ export function backendCases(env: BackendTestEnv): void {
       },
     );
 
+    // Larger than one piece of the file's read and than one slice of its decoding, with a torn
+    // last frame: the load follows the read, lets timers run, and recovers as a small file does.
+    it('loads a large box file in slices, with timers running, up to its torn tail', async () => {
+      const dir = await env.freshDir();
+      const path = join(dir, 'things.kivo');
+      const large = (i: number) => new Uint8Array(100_000).fill(i);
+      const { bytes } = encodeFrames([
+        ...Array.from({ length: 120 }, (_, i): [number, unknown] => [i, large(i)]),
+        ...Array.from({ length: 20_000 }, (_, i): [string, unknown] => [`key ${i}`, i]),
+      ]);
+      await writeBytes(fs, path, bytes.subarray(0, -2));
+      captureDiagnostics();
+      let ticks = 0;
+      const ticker = setInterval(() => ticks++, 1);
+      const box = await openBox(fs, dir);
+      clearInterval(ticker);
+      expect(ticks).toBeGreaterThan(0);
+      expect(box.length).toBe(120 + 19_999);
+      expect([box.get(119), box.get('key 19998'), box.get('key 19999')]).toEqual([
+        large(119),
+        19_998,
+        undefined,
+      ]);
+      await box.close();
+    });
+
     it('leaves the file whole when the side file cannot be written', async () => {
       const dir = await env.freshDir();
       const path = join(dir, 'things.kivo');

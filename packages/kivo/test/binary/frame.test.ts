@@ -189,6 +189,47 @@ describe('framesFromBytes', () => {
     expect(keystore.inserted.map((frame) => frame.key)).toEqual(['a', 7]);
   });
 
+  // Enough frames for many slices of a few milliseconds; replaced and deleted keys, byte values
+  // that stay views or move with the live frames, and a damaged tail.
+  it.each([
+    ['mostly live', 1],
+    ['mostly stale', 3],
+  ])('loads a %s file in slices into the same keystore as in one step', async (_, rounds) => {
+    const frames: Frame[] = [];
+    for (let round = 0; round < rounds; round++) {
+      for (let i = 0; i < 20_000; i++) {
+        const key = i % 3 === 0 ? i : `key ${i}`;
+        frames.push(i % 7 === round ? Frame.deleted(key) : new Frame(key, Uint8Array.of(round, i)));
+      }
+    }
+    const torn = new Frame('torn', true);
+    const bytes = frameBytes(...frames, torn).subarray(0, -1);
+    const load = async (sliced: boolean) => {
+      const keystore = new Keystore(new ChangeNotifier(), defaultKeyComparator);
+      const helper = new FrameHelper();
+      let turns = 0;
+      const ticker = setInterval(() => turns++, 0);
+      const end = sliced
+        ? await helper.framesFromBytesInSlices(bytes, keystore, registry)
+        : helper.framesFromBytes(bytes, keystore, registry);
+      clearInterval(ticker);
+      const entries = Array.from(keystore.frames, (frame) => [
+        frame.key,
+        Array.from(frame.value as Uint8Array),
+        frame.offset,
+        frame.length,
+      ]);
+      const { liveBytes, staleBytes, deletedEntries } = keystore;
+      return { end, entries, liveBytes, staleBytes, deletedEntries, turns };
+    };
+    const { turns: slicedTurns, ...sliced } = await load(true);
+    const { turns, ...whole } = await load(false);
+    expect(sliced).toEqual(whole);
+    expect(whole.end).toBe(bytes.length + 1 - torn.length!);
+    // Timers ran while the sliced load was under way, never while the one step ran.
+    expect([slicedTurns > 1, turns]).toEqual([true, 0]);
+  });
+
   it('reads frames from a view into a larger buffer', () => {
     const big = new Uint8Array(good.length + 10);
     big.set(good, 5);

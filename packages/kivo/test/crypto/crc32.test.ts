@@ -28,12 +28,13 @@ describe('Crc32.compute', () => {
     ],
   ])('%s matches zlib on random buffers at random offsets and lengths', (_, checksum) => {
     const buffer = randomBytes(70_000);
+    // Every length through a few turns of the table's 32-byte loop and its 16-byte and byte tails,
+    // and every length around the hand-over to zlib at 576.
     const lengths = [
-      ...Array.from({ length: 40 }, (_, i) => i),
+      ...Array.from({ length: 100 }, (_, i) => i),
       255,
       256,
-      575,
-      576,
+      ...Array.from({ length: 41 }, (_, i) => 556 + i),
       639,
       640,
       4096,

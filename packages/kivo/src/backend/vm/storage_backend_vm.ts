@@ -160,8 +160,11 @@ export class StorageBackendVm implements StorageBackend {
     if (lazy) {
       recoveryOffset = await this.frameHelper.keysFromFile(this.boxFile, keystore);
     } else {
-      bytes = await this.frameHelper.readFile(this.boxFile);
-      recoveryOffset = this.frameHelper.framesFromBytes(bytes, keystore, registry);
+      ({ bytes, end: recoveryOffset } = await this.frameHelper.framesFromFile(
+        this.boxFile,
+        keystore,
+        registry,
+      ));
     }
     if (recoveryOffset === -1) return undefined;
 

@@ -6,7 +6,7 @@ import {
   fsync,
   ftruncateSync,
   openSync,
-  readFileSync,
+  read,
   readSync,
   unlinkSync,
   writeSync,
@@ -34,6 +34,14 @@ const openFlags: Record<OpenMode, string | number> = {
 
 const dataSync = promisify(fdatasync);
 const fullSync = promisify(fsync);
+const readAt = promisify(read);
+
+/**
+ * A whole file is read in pieces of this size, one read on the thread pool each: a loader decodes
+ * the first pieces while the next is read, and a trip to the thread pool costs far less than the
+ * piece it brings.
+ */
+const pieceLength = 8 << 20;
 
 /**
  * Every call but `sync` (and the file system's `rename`) is the synchronous one: opens, reads,
@@ -139,13 +147,31 @@ export const nodeFileSystem = {
     return openHandle(path, mode, 'best');
   },
 
-  async readFile(path: string): Promise<Uint8Array> {
-    // One synchronous read, as for the handles' reads and writes: the promise API reads a file in
-    // 512 KiB pieces, each a trip through the thread pool, which took half the time of loading a
-    // box of large values. A plain view of the Buffer's bytes: Buffer's own `slice` shares memory
-    // where Uint8Array's copies, and callers code against Uint8Array.
-    const bytes = readFileSync(path);
-    return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  async readFile(
+    path: string,
+    arriving?: (bytes: Uint8Array, filled: number) => void,
+  ): Promise<Uint8Array> {
+    // Reads on the thread pool into one buffer of the file's size: a synchronous read held up the
+    // event loop for 60–110 ms at 100 MB, and the promise API reads a file in 512 KiB pieces,
+    // each a trip through the thread pool, which took half the time of loading a box of large
+    // values. The open and the size are the quick synchronous calls the handles use.
+    const fd = openSync(path, 'r');
+    try {
+      const bytes = new Uint8Array(fstatSync(fd).size);
+      let filled = 0;
+      arriving?.(bytes, filled);
+      while (filled < bytes.length) {
+        const length = Math.min(bytes.length - filled, pieceLength);
+        const { bytesRead } = await readAt(fd, bytes, filled, length, filled);
+        // The file was cut since its size was taken: what was read is all there is.
+        if (bytesRead === 0) return bytes.subarray(0, filled);
+        filled += bytesRead;
+        arriving?.(bytes, filled);
+      }
+      return bytes;
+    } finally {
+      closeSync(fd);
+    }
   },
 
   async exists(path: string): Promise<boolean> {
