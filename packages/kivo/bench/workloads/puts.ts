@@ -3,7 +3,7 @@ import { batches, type Entry, type KeyOrder, keyOrders, makeEntries } from '../d
 import { freshDir, rates, removeDir, timeRounds } from '../measure.js';
 import type { BenchOptions, Goal, Workload, WorkloadResult } from '../results.js';
 import { allStores, peerNames } from '../stores/all_stores.js';
-import type { OpenStore } from '../stores/store_adapter.js';
+import type { OpenStore, StoreAdapter } from '../stores/store_adapter.js';
 
 type Pattern = (store: OpenStore, entries: readonly Entry[]) => Promise<void>;
 
@@ -24,30 +24,63 @@ const batchesOf1000: Pattern = async (store, entries) => {
 /** The least Kivo must reach against the fastest peer, by key order. */
 type Minimums = Readonly<Record<KeyOrder, number>>;
 
-async function measureOrder(
+/** Seconds of one timed round of `pattern` on a fresh store. */
+async function timeOneRound(
+  id: string,
+  adapter: StoreAdapter,
+  entries: readonly Entry[],
+  pattern: Pattern,
+): Promise<number> {
+  const [seconds] = await timeRounds(1, {
+    before: async () => {
+      const dir = await freshDir(id);
+      return { dir, store: await adapter.open(dir) };
+    },
+    timed: ({ store }) => pattern(store, entries),
+    after: async ({ dir, store }) => {
+      await store.close();
+      await removeDir(dir);
+    },
+  });
+  return seconds;
+}
+
+/**
+ * Every store on both key orders: one untimed round each, then the timed rounds taken in turn.
+ * Measured store by store and order by order, the first store of a process paid for compiling
+ * the code it shares with the rest and for a heap still small, and the second key order ran in a
+ * warmer process than the first: a plain `Map` came out 1.5× faster on shuffled keys than on
+ * sequential ones, and Kivo, always first, nearly 2×.
+ */
+async function measureOrders(
   id: string,
   options: BenchOptions,
   pattern: Pattern,
-  order: KeyOrder,
-): Promise<RateFigure[]> {
-  const entries = makeEntries(options.entries, undefined, undefined, order);
-  const figures: RateFigure[] = [];
-  for (const adapter of allStores) {
-    const subset = entries.slice(0, adapter.maxEntries ?? entries.length);
-    const seconds = await timeRounds(options.rounds, {
-      before: async () => {
-        const dir = await freshDir(id);
-        return { dir, store: await adapter.open(dir) };
-      },
-      timed: ({ store }) => pattern(store, subset),
-      after: async ({ dir, store }) => {
-        await store.close();
-        await removeDir(dir);
-      },
-    });
-    figures.push({ subject: adapter.name, count: subset.length, ...rates(subset.length, seconds) });
+): Promise<Record<KeyOrder, RateFigure[]>> {
+  const subjects = keyOrders.flatMap((order) => {
+    const entries = makeEntries(options.entries, undefined, undefined, order);
+    return allStores.map((adapter) => ({
+      order,
+      adapter,
+      entries: entries.slice(0, adapter.maxEntries ?? entries.length),
+      seconds: [] as number[],
+    }));
+  });
+  for (let round = -1; round < options.rounds; round++) {
+    for (const subject of subjects) {
+      const seconds = await timeOneRound(id, subject.adapter, subject.entries, pattern);
+      if (round >= 0) subject.seconds.push(seconds);
+    }
   }
-  return figures;
+  const figures = (order: KeyOrder): RateFigure[] =>
+    subjects
+      .filter((subject) => subject.order === order)
+      .map(({ adapter, entries, seconds }) => ({
+        subject: adapter.name,
+        count: entries.length,
+        ...rates(entries.length, seconds),
+      }));
+  return { sequential: figures('sequential'), shuffled: figures('shuffled') };
 }
 
 /** One put pattern run against every store on both key orders, each round on a fresh store. */
@@ -59,8 +92,9 @@ function putWorkload(id: string, title: string, pattern: Pattern, minimums: Mini
       const tables = [];
       const goals: Goal[] = [];
       const raw: Record<string, RateFigure[]> = {};
+      const byOrder = await measureOrders(id, options, pattern);
       for (const order of keyOrders) {
-        const figures = await measureOrder(id, options, pattern, order);
+        const figures = byOrder[order];
         const peer = fastestOf(figures, peerNames);
         const minimum = minimums[order];
         const text =
