@@ -1,5 +1,3 @@
-import { SpreadMap } from './spread_map.js';
-
 /** The most levels a node can have; the list's `height` never exceeds it. */
 export const maxLevels = 12;
 
@@ -85,8 +83,8 @@ const headSlot = 0;
  * its slot: no object per node, and a lookup reaches the value in one step. Freed slots and pool
  * runs are used again.
  */
-export class IndexableSkipList<K extends number | string, V extends Slotted<K>> {
-  readonly #values = new SpreadMap<K, V>();
+export class IndexableSkipList<K, V extends Slotted<K>> {
+  readonly #values = new Map<K, V>();
   readonly #valueAt: (V | undefined)[] = [undefined];
   /** Level-0 successor of each slot. */
   #next = new Int32Array(64);
@@ -200,7 +198,10 @@ export class IndexableSkipList<K extends number | string, V extends Slotted<K>> 
 
   /** The values in no particular order, without linking anything: for callers that sort anyway. */
   unorderedValues(): V[] {
-    return this.#values.valueArray();
+    // A plain loop: `Array.from` with a mapping function is several times slower here.
+    const values: V[] = [];
+    for (const value of this.#values.values()) values.push(value);
+    return values;
   }
 
   /**
@@ -209,16 +210,18 @@ export class IndexableSkipList<K extends number | string, V extends Slotted<K>> 
    */
   insert(key: K, value: V): V | undefined {
     this.#changes++;
-    const existing = this.#values.swap(key, value);
+    const existing = this.#values.get(key);
     if (existing !== undefined) {
       const slot = existing.slot;
       value.slot = slot;
       this.#valueAt[slot] = value;
+      this.#values.set(key, value);
       return existing;
     }
     const slot = this.#newSlot();
     this.#valueAt[slot] = value;
     value.slot = slot;
+    this.#values.set(key, value);
     this.#unlinked.push(slot);
     this.#count++;
     return undefined;

@@ -164,9 +164,7 @@ describe('BoxImpl compaction', () => {
     await box.put('other', 1);
     expect(backend.compactions).toEqual([]);
     await box.put('k', 'last');
-    expect(backend.compactions.map((frames) => frames.map((f) => f.key).sort())).toEqual([
-      ['k', 'other'],
-    ]);
+    expect(backend.compactions.map((frames) => frames.map((f) => f.key))).toEqual([['k', 'other']]);
     expect(box.keystore.deletedEntries).toBe(0);
   });
 

@@ -19,7 +19,7 @@ class Held<K, V> implements Slotted<K> {
 }
 
 /** The list seen through plain values, so that it compares with a `Map` of them. */
-class PlainList<K extends number | string, V> {
+class PlainList<K, V> {
   readonly held: IndexableSkipList<K, Held<K, V>>;
 
   constructor(keyComparator: (a: K, b: K) => number, random?: () => number) {
