@@ -16,7 +16,7 @@ export class TimeSlicer {
     this.#sliceMilliseconds = sliceMilliseconds;
   }
 
-  /** Lets the event loop run if the slice is used up; a promise only when it does. */
+  /** Lets the event loop run if the slice is used up; within the slice it resolves at once. */
   async endSlice(): Promise<void> {
     if (performance.now() - this.#sliceStart < this.#sliceMilliseconds) return;
     await nextTurn();
