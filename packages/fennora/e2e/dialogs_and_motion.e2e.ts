@@ -69,15 +69,34 @@ for (const reducedMotion of ['no-preference', 'reduce'] as const) {
   }) => {
     await page.emulateMedia({ reducedMotion });
     await openLogin(page);
-    const slide = () =>
-      page.evaluate(() =>
-        [...document.querySelectorAll('.route')].flatMap((route) =>
-          route
-            .getAnimations()
-            .filter((animation) => (animation.effect as KeyframeEffect).target === route)
-            .map((animation) => Number(animation.effect?.getTiming().duration)),
-        ),
-      );
+    // Slides are recorded as they start: read afterwards, one that ended on a loaded machine
+    // before the read would be missed.
+    await page.evaluate(() => {
+      const slides: number[] = [];
+      (window as unknown as { routeSlides: number[] }).routeSlides = slides;
+      document.addEventListener('animationstart', (event) => {
+        const route = event.target as Element;
+        if (!route.classList.contains('route')) return;
+        for (const animation of route.getAnimations()) {
+          if ((animation as CSSAnimation).animationName !== event.animationName) continue;
+          slides.push(Number(animation.effect?.getTiming().duration));
+        }
+      });
+    });
+    const started = () =>
+      page.evaluate(() => (window as unknown as { routeSlides: number[] }).routeSlides.splice(0));
+    const slide = async () => {
+      if (reducedMotion === 'no-preference') {
+        await expect
+          .poll(() =>
+            page.evaluate(
+              () => (window as unknown as { routeSlides: number[] }).routeSlides.length,
+            ),
+          )
+          .toBeGreaterThan(0);
+      }
+      return started();
+    };
     await tap(page, 'Register here');
     const pushed = await slide();
     await page.goBack();
