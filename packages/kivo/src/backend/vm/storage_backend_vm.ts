@@ -1,6 +1,7 @@
 import { fileSystem } from '#file-system';
 import { BinaryWriterImpl } from '../../binary/binary_writer_impl.js';
 import type { Frame } from '../../binary/frame.js';
+import type { OutputChunks } from '../../binary/output_chunks.js';
 import type { Keystore } from '../../box/keystore.js';
 import type { FileSystem } from '../../io/file_system.js';
 import { FrameIoHelper } from '../../io/frame_io_helper.js';
@@ -35,6 +36,13 @@ export function compactionFileOf(boxFile: string): string {
 export const writeChunkSize = 4 << 20;
 
 /**
+ * Byte values from this length on are not copied when they are put: the group holds them by
+ * reference and copies them chunk by chunk as it is written (see `BinaryWriterImpl`). Below it,
+ * copying at the put costs less than keeping the reference and going through the chunk buffer.
+ */
+export const heldValueFrom = 64 << 10;
+
+/**
  * Writes an encoded group at `start`, where the file's position stands. Frames check out one by
  * one, so a write torn by a crash would leave the leading frames of a group to load at the next
  * open: part of a write that never completed. A group of several frames therefore goes out with
@@ -44,26 +52,35 @@ export const writeChunkSize = 4 << 20;
  */
 function writeGroupBytes(
   file: RandomAccessFile,
-  bytes: Uint8Array,
+  writer: BinaryWriterImpl,
   frameCount: number,
   start: number,
+  chunkBuffer: () => Uint8Array,
 ): Promise<void> {
   // The common case, an awaited put, without the steps it does not need.
-  if (frameCount < 2 && bytes.length <= writeChunkSize) return file.write(bytes);
-  return writeInChunks(file, bytes, frameCount, start);
+  if (frameCount < 2 && !writer.holdsValues && writer.length <= writeChunkSize) {
+    return file.write(writer.toBytes());
+  }
+  return writeInChunks(file, writer.output(), frameCount, start, chunkBuffer());
 }
 
+/** Each chunk is taken out of the output only after the turn before it, and so copied then. */
 async function writeInChunks(
   file: RandomAccessFile,
-  bytes: Uint8Array,
+  output: OutputChunks,
   frameCount: number,
   start: number,
+  chunkBuffer: Uint8Array,
 ): Promise<void> {
-  const firstLength = frameCount < 2 ? undefined : bytes.slice(0, 4);
-  if (firstLength !== undefined) bytes.fill(0, 0, 4);
-  for (let at = 0; at < bytes.length; at += writeChunkSize) {
-    if (at > 0) await nextTurn();
-    await file.write(bytes.subarray(at, at + writeChunkSize));
+  let firstLength: Uint8Array | undefined;
+  for (let chunk = 0; !output.done; chunk++) {
+    if (chunk > 0) await nextTurn();
+    const bytes = output.next(chunkBuffer);
+    if (chunk === 0 && frameCount > 1) {
+      firstLength = bytes.slice(0, 4);
+      bytes.fill(0, 0, 4);
+    }
+    await file.write(bytes);
   }
   if (firstLength !== undefined) await file.handle.write(firstLength, start);
 }
@@ -117,6 +134,12 @@ export class StorageBackendVm implements StorageBackend {
   #gathering: StagedGroup | undefined;
   /** A group's buffer once its write is done, kept for the next group unless it grew large. */
   #spareWriter: BinaryWriterImpl | undefined;
+  /** Where the chunks of a large group are copied, made at the first: one for the box's life. */
+  #chunkBuffer: Uint8Array | undefined;
+  readonly #takeChunkBuffer = (): Uint8Array => {
+    this.#chunkBuffer ??= new Uint8Array(writeChunkSize);
+    return this.#chunkBuffer;
+  };
 
   constructor(boxFile: string, lockFile: string, fs: FileSystem = fileSystem, durable = false) {
     this.boxFile = boxFile;
@@ -238,7 +261,9 @@ export class StorageBackendVm implements StorageBackend {
     if (this.registry === undefined) throw new KivoError('The backend has not been initialized.');
     let writer = this.#spareWriter;
     this.#spareWriter = undefined;
-    if (writer === undefined) writer = new BinaryWriterImpl(this.registry, groupBufferSize);
+    if (writer === undefined) {
+      writer = new BinaryWriterImpl(this.registry, groupBufferSize, heldValueFrom);
+    }
     const group = new StagedGroup(writer);
     this.#gathering = group;
     let task = () => this.#writeGroup(group);
@@ -267,7 +292,13 @@ export class StorageBackendVm implements StorageBackend {
           this.#cutPending = false;
         }
         try {
-          await writeGroupBytes(writeRaf, writer.toBytes(), frames.length, this.appendOffset);
+          await writeGroupBytes(
+            writeRaf,
+            writer,
+            frames.length,
+            this.appendOffset,
+            this.#takeChunkBuffer,
+          );
           if (this.#durable) await writeRaf.sync();
         } catch (error) {
           // The next group overwrites whatever part of this one reached the file, and the cut
