@@ -64,6 +64,14 @@ function writeGroupBytes(
   return writeInChunks(file, writer.output(), frameCount, start, chunkBuffer());
 }
 
+/**
+ * A chunk from this length on goes out in the background where the file offers it: a synchronous
+ * write of a few megabytes costs about a millisecond, but one now and then waited 20 to 30 ms on
+ * the kernel while it wrote back other dirty pages. Below it, the trip to the thread pool costs
+ * more than the write: awaited puts of 64 KiB values ran at two thirds of their rate.
+ */
+const backgroundFrom = 1 << 20;
+
 /** Each chunk is taken out of the output only after the turn before it, and so copied then. */
 async function writeInChunks(
   file: RandomAccessFile,
@@ -80,7 +88,8 @@ async function writeInChunks(
       firstLength = bytes.slice(0, 4);
       bytes.fill(0, 0, 4);
     }
-    await file.write(bytes);
+    if (bytes.length < backgroundFrom) await file.write(bytes);
+    else await file.writeInBackground(bytes);
   }
   if (firstLength !== undefined) await file.handle.write(firstLength, start);
 }
