@@ -37,8 +37,9 @@ export const writeChunkSize = 4 << 20;
 
 /**
  * Byte values from this length on are not copied when they are put: the group holds them by
- * reference and copies them chunk by chunk as it is written (see `BinaryWriterImpl`). Below it,
- * copying at the put costs less than keeping the reference and going through the chunk buffer.
+ * reference and copies them chunk by chunk as it is written (see `BinaryWriterImpl`). It only
+ * needs to be well below the sizes that stall the event loop: awaited puts of 16 KiB and 64 KiB
+ * values ran at the same rate held or copied.
  */
 export const heldValueFrom = 64 << 10;
 
