@@ -56,14 +56,17 @@ function writeGroupBytes(
   writer: BinaryWriterImpl,
   frameCount: number,
   start: number,
-  chunkBuffer: () => Uint8Array,
+  chunkBuffers: () => ChunkBuffers,
 ): Promise<void> {
   // The common case, an awaited put, without the steps it does not need.
   if (frameCount < 2 && !writer.holdsValues && writer.length <= writeChunkSize) {
     return file.write(writer.toBytes());
   }
-  return writeInChunks(file, writer.output(), frameCount, start, chunkBuffer());
+  return writeInChunks(file, writer.output(), frameCount, start, chunkBuffers());
 }
+
+/** Two, so that one chunk is copied while the one before it is written. */
+type ChunkBuffers = readonly [Uint8Array, Uint8Array];
 
 /**
  * A chunk from this length on goes out in the background where the file offers it: a synchronous
@@ -73,24 +76,38 @@ function writeGroupBytes(
  */
 const backgroundFrom = 1 << 20;
 
-/** Each chunk is taken out of the output only after the turn before it, and so copied then. */
+/**
+ * Each chunk is taken out of the output only after the turn before it, and so copied then, while
+ * the chunk before it is being written: awaited one after the other, the trips to the thread pool
+ * made the posts of W8 half as slow again. The chunks still go out one at a time and in order, and
+ * no write is left running when this ends, on a failure too: a late write would land after the cut.
+ */
 async function writeInChunks(
   file: RandomAccessFile,
   output: OutputChunks,
   frameCount: number,
   start: number,
-  chunkBuffer: Uint8Array,
+  buffers: ChunkBuffers,
 ): Promise<void> {
   let firstLength: Uint8Array | undefined;
-  for (let chunk = 0; !output.done; chunk++) {
-    if (chunk > 0) await nextTurn();
-    const bytes = output.next(chunkBuffer);
-    if (chunk === 0 && frameCount > 1) {
-      firstLength = bytes.slice(0, 4);
-      bytes.fill(0, 0, 4);
+  let writing: Promise<void> = Promise.resolve();
+  try {
+    for (let chunk = 0; !output.done; chunk++) {
+      if (chunk > 0) await nextTurn();
+      const bytes = output.next(buffers[chunk & 1]);
+      if (chunk === 0 && frameCount > 1) {
+        firstLength = bytes.slice(0, 4);
+        bytes.fill(0, 0, 4);
+      }
+      await writing;
+      writing = bytes.length < backgroundFrom ? file.write(bytes) : file.writeInBackground(bytes);
+      // Its failure is taken up at the next chunk or below; until then it is no unhandled one.
+      writing.catch(() => {});
     }
-    if (bytes.length < backgroundFrom) await file.write(bytes);
-    else await file.writeInBackground(bytes);
+    await writing;
+  } catch (error) {
+    await writing.catch(() => {});
+    throw error;
   }
   if (firstLength !== undefined) await file.handle.write(firstLength, start);
 }
@@ -144,11 +161,11 @@ export class StorageBackendVm implements StorageBackend {
   #gathering: StagedGroup | undefined;
   /** A group's buffer once its write is done, kept for the next group unless it grew large. */
   #spareWriter: BinaryWriterImpl | undefined;
-  /** Where the chunks of a large group are copied, made at the first: one for the box's life. */
-  #chunkBuffer: Uint8Array | undefined;
-  readonly #takeChunkBuffer = (): Uint8Array => {
-    this.#chunkBuffer ??= new Uint8Array(writeChunkSize);
-    return this.#chunkBuffer;
+  /** Where the chunks of a large group are copied, made at the first: kept for the box's life. */
+  #chunkBuffers: ChunkBuffers | undefined;
+  readonly #takeChunkBuffers = (): ChunkBuffers => {
+    this.#chunkBuffers ??= [new Uint8Array(writeChunkSize), new Uint8Array(writeChunkSize)];
+    return this.#chunkBuffers;
   };
 
   constructor(boxFile: string, lockFile: string, fs: FileSystem = fileSystem, durable = false) {
@@ -307,7 +324,7 @@ export class StorageBackendVm implements StorageBackend {
             writer,
             frames.length,
             this.appendOffset,
-            this.#takeChunkBuffer,
+            this.#takeChunkBuffers,
           );
           if (this.#durable) await writeRaf.sync();
         } catch (error) {
