@@ -91,6 +91,7 @@ async function writeInChunks(
 ): Promise<void> {
   let firstLength: Uint8Array | undefined;
   let writing: Promise<void> = Promise.resolve();
+  let inBackground = false;
   try {
     for (let chunk = 0; !output.done; chunk++) {
       if (chunk > 0) await nextTurn();
@@ -100,7 +101,12 @@ async function writeInChunks(
         bytes.fill(0, 0, 4);
       }
       await writing;
-      writing = bytes.length < backgroundFrom ? file.write(bytes) : file.writeInBackground(bytes);
+      if (bytes.length < backgroundFrom) {
+        writing = file.write(bytes);
+      } else {
+        writing = file.writeInBackground(bytes);
+        inBackground = true;
+      }
       // Its failure is taken up at the next chunk or below; until then it is no unhandled one.
       writing.catch(() => {});
     }
@@ -110,6 +116,10 @@ async function writeInChunks(
     throw error;
   }
   if (firstLength !== undefined) await file.handle.write(firstLength, start);
+  // What waited on the thread pool goes on in the event loop's I/O phase, whose next turn comes
+  // before the timers: a compaction the group starts would run its first two slices as one step,
+  // about 18 ms. The group settles in a turn of its own instead.
+  if (inBackground) await nextTurn();
 }
 
 /** The frames staged for one write, encoded as they came, and the settling of that write. */
