@@ -5,7 +5,8 @@ import { Frame, type KivoKey } from './frame.js';
  * A frame read from a file whose value is a byte list, kept as the place of its bytes in the buffer
  * read until the value is first asked for, and then as that view, the same one on every read. A
  * loaded box of small values holds one such frame per entry, and a view costs more than the frame
- * itself: made at the load, a million of them were a fifth of its heap and of its time.
+ * itself: made at the load, a million views were nearly a quarter of what the box then held and
+ * about a tenth of the load's time.
  */
 export class ByteViewFrame extends Frame {
   /** The buffer read, until the view is made; then the view. */
