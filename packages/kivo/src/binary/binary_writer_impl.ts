@@ -79,7 +79,7 @@ export class BinaryWriterImpl implements BinaryWriter {
   toBytes(): Uint8Array {
     if (this.#held.length === 0) return this.#buffer.subarray(0, this.#offset);
     const bytes = new Uint8Array(this.length);
-    this.output().next(bytes);
+    this.output().next(bytes.length, bytes);
     return bytes;
   }
 

@@ -61,18 +61,24 @@ export class OutputChunks {
     return this.#position === this.length;
   }
 
-  /** The next bytes of the output, at most as many as `target` holds; empty once done. */
-  next(target: Uint8Array): Uint8Array {
+  /**
+   * The next `size` bytes of the output, fewer at its end and none once done: a view of the
+   * writer's buffer where no value is held, else a copy in `target`.
+   */
+  next(size: number, target?: Uint8Array): Uint8Array {
+    const from = this.#position;
     if (this.#held.length === 0) {
-      const from = this.#position;
-      this.#position = Math.min(from + target.length, this.length);
+      this.#position = Math.min(from + size, this.length);
       return this.#buffer.subarray(from, this.#position);
     }
-    const from = this.#position;
-    const filled = this.#copyInto(target);
-    this.#checksum(target, from, filled);
+    if (target === undefined || target.length < size) {
+      throw new RangeError(`A chunk of ${size} bytes with held values needs a buffer as large.`);
+    }
+    const chunk = target.subarray(0, size);
+    const filled = this.#copyInto(chunk);
+    this.#checksum(chunk, from, filled);
     this.#position += filled;
-    return target.subarray(0, filled);
+    return chunk.subarray(0, filled);
   }
 
   #copyInto(target: Uint8Array): number {

@@ -39,7 +39,7 @@ function takeOut(writer: BinaryWriterImpl, size: number): Uint8Array {
   const joined = new Uint8Array(output.length);
   const chunk = new Uint8Array(size);
   for (let at = 0; !output.done; ) {
-    const next = output.next(chunk);
+    const next = output.next(size, chunk);
     joined.set(next, at);
     at += next.length;
   }

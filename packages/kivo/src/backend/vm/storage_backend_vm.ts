@@ -62,17 +62,20 @@ function writeGroupBytes(
   if (frameCount < 2 && !writer.holdsValues && writer.length <= writeChunkSize) {
     return file.write(writer.toBytes());
   }
-  return writeInChunks(file, writer.output(), frameCount, start, chunkBuffers());
+  const buffers = writer.holdsValues ? chunkBuffers() : undefined;
+  return writeInChunks(file, writer.output(), frameCount, start, buffers);
 }
 
 /** Two, so that one chunk is copied while the one before it is written. */
 type ChunkBuffers = readonly [Uint8Array, Uint8Array];
 
 /**
- * A chunk from this length on goes out in the background where the file offers it: a synchronous
- * write of a few megabytes costs about a millisecond, but one now and then waited 20 to 30 ms on
- * the kernel while it wrote back other dirty pages. Below it, the trip to the thread pool costs
- * more than the write: awaited puts of 64 KiB values ran at two thirds of their rate.
+ * A chunk of held values from this length on goes out in the background where the file offers
+ * it: a synchronous write of a few megabytes costs about a millisecond, but one now and then
+ * waited 20 to 30 ms on the kernel while it wrote back other dirty pages. Below it, the trip to
+ * the thread pool costs more than the write: awaited puts of 64 KiB values ran at two thirds of
+ * their rate. A burst of small puts keeps its synchronous writes: with no copy to overlap, each
+ * trip would be time lost.
  */
 const backgroundFrom = 1 << 20;
 
@@ -87,7 +90,8 @@ async function writeInChunks(
   output: OutputChunks,
   frameCount: number,
   start: number,
-  buffers: ChunkBuffers,
+  /** Where held values are copied; undefined where none are, and the chunks are views. */
+  buffers: ChunkBuffers | undefined,
 ): Promise<void> {
   let firstLength: Uint8Array | undefined;
   let writing: Promise<void> = Promise.resolve();
@@ -95,13 +99,13 @@ async function writeInChunks(
   try {
     for (let chunk = 0; !output.done; chunk++) {
       if (chunk > 0) await nextTurn();
-      const bytes = output.next(buffers[chunk & 1]);
+      const bytes = output.next(writeChunkSize, buffers?.[chunk & 1]);
       if (chunk === 0 && frameCount > 1) {
         firstLength = bytes.slice(0, 4);
         bytes.fill(0, 0, 4);
       }
       await writing;
-      if (bytes.length < backgroundFrom) {
+      if (buffers === undefined || bytes.length < backgroundFrom) {
         writing = file.write(bytes);
       } else {
         writing = file.writeInBackground(bytes);
