@@ -221,8 +221,7 @@ describe('writes through the shared write ring', () => {
     expect(file.length).toBe(end);
     expect(file.findIndex((byte, i) => byte !== expected[i])).toBe(-1);
     await handle.close();
-    // About 7 s on a quiet machine, and past the default 15 s when CI runs every suite at once.
-  }, 60_000);
+  });
 
   it('fail exactly the write that failed, with its error, and the others land', async () => {
     const path = `${await freshDir()}/ring`;
