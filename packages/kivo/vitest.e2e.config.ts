@@ -12,7 +12,7 @@ const executablePath = requireChromium();
 
 // The in-browser tests run on a profile on disk, as a person's browser does: a fresh context is
 // off the record, its private file system kept in memory, where every write through a sync access
-// handle takes about a millisecond whatever its size (on disk a 4 KiB write takes tens of
+// handle takes a millisecond or two whatever its size (on disk a 4 KiB write takes tens of
 // microseconds). The profile is new for each run and removed when it ends.
 const profile = mkdtempSync(join(tmpdir(), 'kivo-chromium-'));
 process.once('exit', () => rmSync(profile, { recursive: true, force: true }));
