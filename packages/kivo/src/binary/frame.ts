@@ -20,7 +20,7 @@ const unwrittenFlag = 4;
  */
 export class Frame {
   readonly key: KivoKey;
-  readonly value: unknown;
+  readonly #value: unknown;
   /** The kind and the `unwritten` flag in one field: a loaded box holds a frame per entry. */
   #flags: number;
   /** The frame's place in the index it is in, set by the index; −1 outside one. */
@@ -34,7 +34,7 @@ export class Frame {
   constructor(key: KivoKey, value: unknown, kind: FrameKind);
   constructor(key: KivoKey, value: unknown, kind: FrameKind = 'value') {
     this.key = key;
-    this.value = value;
+    this.#value = value;
     this.#flags = kind === 'value' ? 0 : kind === 'deleted' ? deletedFlag : lazyFlag;
   }
 
@@ -44,6 +44,11 @@ export class Frame {
 
   static lazy(key: KivoKey): Frame {
     return new Frame(key, null, 'lazy');
+  }
+
+  /** A getter, so that a frame read from a file may make its value when it is first asked for. */
+  get value(): unknown {
+    return this.#value;
   }
 
   get deleted(): boolean {
