@@ -60,7 +60,12 @@ interface LoadCase {
   readonly figures: readonly LoadFigure[];
 }
 
-/** Fills each store with `count` entries once, then opens it and asks for one key, per round. */
+/**
+ * Fills each store with `count` entries once, then opens each and asks for one key, store after
+ * store in every round: a change in the machine's load during the rounds falls on every store
+ * alike, where all the rounds of one store, then all of the next, left each ratio to the luck of
+ * the minutes it ran in.
+ */
 async function measureLoad(
   options: BenchOptions,
   count: number,
@@ -70,30 +75,40 @@ async function measureLoad(
   const entries = makeEntries(count, valueLength, 11, order);
   const probe = entries[0].key;
   const batchSize = valueLength > 1000 ? 10 : 1000;
-  const figures: LoadFigure[] = [];
-  for (const adapter of [...eagerLoadStores, ...lazyLoadStores]) {
-    const dir = await freshDir('W5');
-    const filled = await adapter.open(dir);
-    for (const batch of batches(entries, batchSize)) await filled.putBatch(batch);
-    await filled.close();
-    const bytes = await directoryBytes(dir);
-    const opens: OpenFigures[] = [];
-    for (let round = 0; round < options.rounds; round++) {
-      opens.push(await openInChild(adapter.name, dir, probe));
+  const adapters = [...eagerLoadStores, ...lazyLoadStores];
+  const dirs: string[] = [];
+  const opens: OpenFigures[][] = adapters.map(() => []);
+  const bytes: number[] = [];
+  try {
+    for (const adapter of adapters) {
+      const dir = await freshDir('W5');
+      dirs.push(dir);
+      const store = await adapter.open(dir);
+      for (const batch of batches(entries, batchSize)) await store.putBatch(batch);
+      await store.close();
+      bytes.push(await directoryBytes(dir));
     }
-    await removeDir(dir);
-    const medianOf = (field: keyof OpenFigures) => median(opens.map((open) => open[field]));
-    figures.push({
+    for (let round = 0; round < options.rounds; round++) {
+      for (const [i, adapter] of adapters.entries()) {
+        opens[i].push(await openInChild(adapter.name, dirs[i], probe));
+      }
+    }
+  } finally {
+    for (const dir of dirs) await removeDir(dir);
+  }
+  const figures = adapters.map((adapter, i): LoadFigure => {
+    const medianOf = (field: keyof OpenFigures) => median(opens[i].map((open) => open[field]));
+    return {
       subject: adapter.name,
       lazy: lazyLoadStores.includes(adapter),
-      bytes,
-      opens,
+      bytes: bytes[i],
+      opens: opens[i],
       seconds: medianOf('seconds'),
       peakBytes: medianOf('peakBytes'),
       retainedBytes: medianOf('retainedBytes'),
       longestStallSeconds: medianOf('longestStallSeconds'),
-    });
-  }
+    };
+  });
   return { count, valueLength, order, figures };
 }
 
@@ -178,7 +193,7 @@ export const loadWorkload: Workload = {
       goals,
       notes: [
         `Kivo is measured against the zero-copy raw log (\`${rawLogViewsStore.name}\`): length-prefixed records read in one go and put into a Map as views of the buffer they were read into, with no checksum and no validation. \`${rawLogSyncStore.name}\` is the same log loaded with one copy per value, so that a value does not keep the whole file alive. Kivo also verifies the CRC-32 of every frame and decodes each value.`,
-        `Every open runs in a fresh Node process: its seconds are from the call that opens the store to the answer of the first get; its peak memory is the rise of the resident set's high-water mark (reset before the open) over the resident set before it; what it holds per entry is the heap and buffers it keeps after a full collection, divided by the entries. For the small shuffled frames a loaded Kivo box holds ${formatBytes(held(kivoName))} per entry, a Map of views ${formatBytes(held(rawLogViewsStore.name))} and a Map of copies ${formatBytes(held(rawLogSyncStore.name))}.`,
+        `Every open runs in a fresh Node process, the stores taking turns round by round: its seconds are from the call that opens the store to the answer of the first get; its peak memory is the rise of the resident set's high-water mark (reset before the open) over the resident set before it; what it holds per entry is the heap and buffers it keeps after a full collection, divided by the entries. For the small shuffled frames a loaded Kivo box holds ${formatBytes(held(kivoName))} per entry, a Map of views ${formatBytes(held(rawLogViewsStore.name))} and a Map of copies ${formatBytes(held(rawLogSyncStore.name))}.`,
         'The longest stall is the longest the event loop waited for a timer while the open ran.',
         'The lazy stores (lmdb maps its file, classic-level and better-sqlite3 read pages and blocks on demand) open in milliseconds whatever their size: their first get reads only what it needs. Kivo reads and decodes the whole file at open and holds every entry in memory, so its open time grows with the file, like the raw log it is measured against.',
       ],

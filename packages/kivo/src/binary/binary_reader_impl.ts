@@ -4,6 +4,7 @@ import { type KivoList, type KivoListBoxes, KivoListImpl, noBoxes } from '../obj
 import { BoolList, DoubleList, IntList, StringList } from '../object/typed_lists.js';
 import type { TypeRegistry } from '../registry/type_registry.js';
 import type { BinaryReader } from './binary_reader.js';
+import { ByteViewFrame } from './byte_view_frame.js';
 import { readUint32 } from './byte_words.js';
 import { Frame, type KivoKey } from './frame.js';
 import { TypeId } from './type_id.js';
@@ -31,7 +32,8 @@ export class BinaryReaderImpl implements BinaryReader {
 
   /**
    * With `byteListViews`, byte lists are read as views of `bytes` rather than copies, for a
-   * caller that keeps `bytes` unchanged for as long as the values live, as a load does.
+   * caller that keeps `bytes` unchanged for as long as the values live, as a load does; a frame
+   * whose value is a byte list makes its view only when the value is first read.
    */
   constructor(bytes: Uint8Array, registry: TypeRegistry, byteListViews = false) {
     this.#byteListViews = byteListViews;
@@ -265,7 +267,9 @@ export class BinaryReaderImpl implements BinaryReader {
       const key = this.readKey();
       if (this.availableBytes === 0) frame = Frame.deleted(key);
       else if (lazy) frame = Frame.lazy(key);
-      else frame = new Frame(key, this.read());
+      else if (this.#byteListViews && this.#bytes[this.#offset] === TypeId.ByteList) {
+        frame = this.#readByteViewFrame(key);
+      } else frame = new Frame(key, this.read());
     } catch (error) {
       throw KivoError.wrap(error);
     }
@@ -275,6 +279,16 @@ export class BinaryReaderImpl implements BinaryReader {
     this.#resetLimit();
     this.#offset = checksumAt + 4;
     return frame;
+  }
+
+  /** A byte list value left in place, its view made when it is first read. */
+  #readByteViewFrame(key: KivoKey): Frame {
+    this.#offset++;
+    const count = this.readUint32();
+    this.#requireBytes(count);
+    const start = this.#offset;
+    this.#offset += count;
+    return new ByteViewFrame(key, this.#bytes, start);
   }
 
   #requireBytes(n: number): void {

@@ -19,7 +19,7 @@ const lazyFlag = 2;
  */
 export class Frame {
   readonly key: KivoKey;
-  readonly value: unknown;
+  readonly #value: unknown;
   /** The kind as bits, in one small field: a loaded box holds a frame per entry. */
   #flags: number;
   /** The frame's place in the index it is in, set by the index; −1 outside one. */
@@ -33,7 +33,7 @@ export class Frame {
   constructor(key: KivoKey, value: unknown, kind: FrameKind);
   constructor(key: KivoKey, value: unknown, kind: FrameKind = 'value') {
     this.key = key;
-    this.value = value;
+    this.#value = value;
     this.#flags = kind === 'value' ? 0 : kind === 'deleted' ? deletedFlag : lazyFlag;
   }
 
@@ -43,6 +43,11 @@ export class Frame {
 
   static lazy(key: KivoKey): Frame {
     return new Frame(key, null, 'lazy');
+  }
+
+  /** A getter, so that a frame read from a file may make its value when it is first asked for. */
+  get value(): unknown {
+    return this.#value;
   }
 
   get deleted(): boolean {

@@ -142,6 +142,8 @@ describe('framesFromBytes', () => {
     const a = keystore.get('a')!.value as Uint8Array;
     const nested = (keystore.get('c')!.value as { nested: Uint8Array }).nested;
     expect([Array.from(a), Array.from(nested)]).toEqual([[writes - 1, 1], [9]]);
+    // A byte value's view is made when first read, and it is the same view on every read.
+    expect(keystore.get('a')!.value).toBe(a);
     // Moved or not, a frame keeps its offset in the file.
     const lastA = frames.length - 3;
     const offsetOfLastA = frames.slice(0, lastA).reduce((sum, frame) => sum + frame.length!, 0);

@@ -193,10 +193,11 @@ describe('writes through the shared write ring', () => {
     expect(fileSystem.sharesMemory).toBe(true);
     const path = `${await freshDir()}/ring`;
     const handle = await fileSystem.open(path, 'readWrite');
-    // Unawaited, as a burst of puts writes: 3,000 writes of 4 KiB fill the ring three times over,
-    // and every thousandth is larger than the ring, so it goes as a message between ring writes.
+    // Up to 500 unawaited at a time, each settled write making room for the next, so that the
+    // ring still holds writes not done when the next ones wrap past its end (an empty ring starts
+    // again at its start). Two of them are larger than the ring and go as messages in between.
     const lengths = Array.from({ length: 3000 }, (_, n) =>
-      n % 1000 === 500 ? ringCapacity + 100 : 4096,
+      n % 1500 === 750 ? ringCapacity + 100 : 4096,
     );
     const positions: number[] = [];
     let end = 0;
@@ -204,12 +205,14 @@ describe('writes through the shared write ring', () => {
       positions.push(end);
       end += length;
     }
+    const inFlight = 500;
     const order: number[] = [];
-    await Promise.all(
-      lengths.map((length, n) =>
-        handle.write(bytesOf(n, length), positions[n]).then(() => order.push(n)),
-      ),
-    );
+    const start = async (n: number): Promise<void> => {
+      await handle.write(bytesOf(n, lengths[n]), positions[n]);
+      order.push(n);
+      if (n + inFlight < lengths.length) await start(n + inFlight);
+    };
+    await Promise.all(lengths.slice(0, inFlight).map((_, n) => start(n)));
     expect(order).toEqual(lengths.map((_, n) => n));
     // The same places written again, over the ring, in one go each: the later bytes win.
     await Promise.all([handle.write(bytesOf(7, 10), 5), handle.write(bytesOf(8, 10), 10)]);
@@ -221,8 +224,7 @@ describe('writes through the shared write ring', () => {
     expect(file.length).toBe(end);
     expect(file.findIndex((byte, i) => byte !== expected[i])).toBe(-1);
     await handle.close();
-    // About 7 s on a quiet machine, and past the default 15 s when CI runs every suite at once.
-  }, 60_000);
+  });
 
   it('fail exactly the write that failed, with its error, and the others land', async () => {
     const path = `${await freshDir()}/ring`;

@@ -100,7 +100,12 @@ export class RingWriter {
     return true;
   }
 
-  /** Where `length` bytes go without overlapping a write the worker has not done. */
+  /**
+   * Where `length` bytes go without overlapping a write the worker has not done. Once the writes
+   * have wrapped to the start, the head stays short of the oldest write's start, so that a head at
+   * or past it always means the writes have not wrapped: a head that reached it exactly would read
+   * as an empty stretch and the next write would overwrite writes not yet done.
+   */
   #placeOf(length: number): number | undefined {
     const records = this.#records;
     if (records.length === this.#ring.slots) return undefined;
@@ -111,9 +116,9 @@ export class RingWriter {
     const tail = records[0].start;
     if (this.#head >= tail) {
       if (this.#head + length <= this.#ring.data.length) return this.#head;
-      return length <= tail ? 0 : undefined;
+      return length < tail ? 0 : undefined;
     }
-    return this.#head + length <= tail ? this.#head : undefined;
+    return this.#head + length < tail ? this.#head : undefined;
   }
 
   /**
