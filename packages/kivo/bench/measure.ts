@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
+import type { RateFigure } from './compare.js';
+import type { KeyOrder } from './data.js';
 
 setFlagsFromString('--expose-gc');
 /** A full collection between rounds, so that one round's garbage is not billed to the next. */
@@ -27,6 +29,47 @@ export async function timeRounds<S>(rounds: number, round: Round<S>): Promise<nu
     await round.after?.(state);
   }
   return seconds;
+}
+
+/**
+ * Every subject's rounds taken in turn: one untimed round of each first, then round after round,
+ * each subject once in every round, so that a change in the machine's load falls on all alike.
+ * Measured one subject at a time, the first of a process paid for compiling the code it shares
+ * with the rest and for a heap still small, and later ones ran in a warmer process: a plain `Map`
+ * came out 1.5× faster on the second key order than on the first, and Kivo, always first, nearly
+ * 2×. `timeOne` times one round of a subject and gives its seconds.
+ */
+export async function timeInTurns<T>(
+  subjects: readonly T[],
+  rounds: number,
+  timeOne: (subject: T) => Promise<number>,
+): Promise<number[][]> {
+  const seconds = subjects.map((): number[] => []);
+  for (let round = -1; round < rounds; round++) {
+    for (let i = 0; i < subjects.length; i++) {
+      const taken = await timeOne(subjects[i]);
+      if (round >= 0) seconds[i].push(taken);
+    }
+  }
+  return seconds;
+}
+
+/** A store measured on the data of one key order, over `count` operations a round. */
+export interface OrderedSubject {
+  readonly order: KeyOrder;
+  readonly adapter: { readonly name: string };
+  readonly count: number;
+}
+
+/** The rates of the subjects of `order`, from the seconds `timeInTurns` gave for each subject. */
+export function figuresOf(
+  order: KeyOrder,
+  subjects: readonly OrderedSubject[],
+  seconds: readonly number[][],
+): RateFigure[] {
+  return subjects.flatMap(({ order: subjectOrder, adapter, count }, i) =>
+    subjectOrder === order ? [{ subject: adapter.name, count, ...rates(count, seconds[i]) }] : [],
+  );
 }
 
 export function median(values: readonly number[]): number {

@@ -6,7 +6,7 @@ import { Kivo, KivoImpl } from '../../src/index.js';
 import { BackendManager, type FileSystem, nodeFileSystem } from '../../src/internal.js';
 import { aheadOfPeers, type RateFigure, rateTable } from '../compare.js';
 import { batches, type Entry, makeEntries } from '../data.js';
-import { freshDir, median, rates, removeDir, timeRounds } from '../measure.js';
+import { freshDir, median, rates, removeDir, timeInTurns, timeRounds } from '../measure.js';
 import {
   type BenchOptions,
   formatRatio,
@@ -100,15 +100,17 @@ const durableStores: readonly DurableStore[] = [
   ),
 ];
 
-/** Each durable store's rate at `pattern`, each round on a fresh store in a fresh directory. */
+/**
+ * Each durable store's rate at `pattern`, each round on a fresh store in a fresh directory, the
+ * stores' rounds taken in turn.
+ */
 async function durableRates(
   entries: readonly Entry[],
   rounds: number,
   pattern: (store: OpenDurableStore) => Promise<void>,
 ): Promise<RateFigure[]> {
-  const figures: RateFigure[] = [];
-  for (const store of durableStores) {
-    const seconds = await timeRounds(rounds, {
+  const seconds = await timeInTurns(durableStores, rounds, async (store) => {
+    const [taken] = await timeRounds(1, {
       before: async () => {
         const dir = await freshDir('W9');
         return { dir, open: await store.open(dir) };
@@ -119,9 +121,13 @@ async function durableRates(
         await removeDir(dir);
       },
     });
-    figures.push({ subject: store.name, count: entries.length, ...rates(entries.length, seconds) });
-  }
-  return figures;
+    return taken;
+  });
+  return durableStores.map((store, i) => ({
+    subject: store.name,
+    count: entries.length,
+    ...rates(entries.length, seconds[i]),
+  }));
 }
 
 /** The node file system with syncs that return at once: what a compaction costs without them. */
@@ -218,6 +224,7 @@ export const durablePutsWorkload: Workload = {
       ],
       notes: [
         'Awaited one after another, each put pays a sync of its own; 16-byte keys, 100-byte values.',
+        'Every store gets one untimed round of each pattern, then the timed rounds are taken in turn, store after store.',
         'better-sqlite3 with synchronous = NORMAL in WAL mode does not sync a commit: it is the setting its users pick for speed, durable against a crash of the program only.',
         "Kivo's log only grows, so each sync also commits the file's new size to the file system's journal; a write-ahead log that reuses its space in place saves that.",
       ],

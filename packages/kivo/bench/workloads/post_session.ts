@@ -58,10 +58,13 @@ async function session(rule: CompactionStrategy, count: number): Promise<Session
   await box.put('userId', 42);
   const file = join(dir, 'profiledetails.kivo');
   const posts: PostFigures[] = [];
+  // The pictures are made before the stalls are watched: the app gets them from its editor, and
+  // making one here takes 10 ms or more of the event loop. The list holds them all at the end, so
+  // the peak memory is the same.
+  const images = Array.from({ length: count }, (_, i) => randomBytes(pictureBytes, 1000 + i));
   const stalls = monitorEventLoopDelay({ resolution: 1 });
   stalls.enable();
-  for (let i = 0; i < count; i++) {
-    const image = randomBytes(pictureBytes, 1000 + i);
+  for (const [i, image] of images.entries()) {
     const start = performance.now();
     const stored = box.get('allPost');
     const list: unknown[] = Array.isArray(stored) ? stored : [];

@@ -1,6 +1,6 @@
 import { atLeast, fastestOf, type RateFigure, rateTable } from '../compare.js';
 import { batches, type Entry, type KeyOrder, keyOrders, makeEntries } from '../data.js';
-import { freshDir, rates, removeDir, timeRounds } from '../measure.js';
+import { figuresOf, freshDir, removeDir, timeInTurns, timeRounds } from '../measure.js';
 import type { BenchOptions, Goal, Workload, WorkloadResult } from '../results.js';
 import { allStores, peerNames } from '../stores/all_stores.js';
 import type { OpenStore, StoreAdapter } from '../stores/store_adapter.js';
@@ -45,13 +45,7 @@ async function timeOneRound(
   return seconds;
 }
 
-/**
- * Every store on both key orders: one untimed round each, then the timed rounds taken in turn.
- * Measured store by store and order by order, the first store of a process paid for compiling
- * the code it shares with the rest and for a heap still small, and the second key order ran in a
- * warmer process than the first: a plain `Map` came out 1.5× faster on shuffled keys than on
- * sequential ones, and Kivo, always first, nearly 2×.
- */
+/** Every store on both key orders, their rounds taken in turn. */
 async function measureOrders(
   id: string,
   options: BenchOptions,
@@ -59,28 +53,18 @@ async function measureOrders(
 ): Promise<Record<KeyOrder, RateFigure[]>> {
   const subjects = keyOrders.flatMap((order) => {
     const entries = makeEntries(options.entries, undefined, undefined, order);
-    return allStores.map((adapter) => ({
-      order,
-      adapter,
-      entries: entries.slice(0, adapter.maxEntries ?? entries.length),
-      seconds: [] as number[],
-    }));
+    return allStores.map((adapter) => {
+      const written = entries.slice(0, adapter.maxEntries ?? entries.length);
+      return { order, adapter, entries: written, count: written.length };
+    });
   });
-  for (let round = -1; round < options.rounds; round++) {
-    for (const subject of subjects) {
-      const seconds = await timeOneRound(id, subject.adapter, subject.entries, pattern);
-      if (round >= 0) subject.seconds.push(seconds);
-    }
-  }
-  const figures = (order: KeyOrder): RateFigure[] =>
-    subjects
-      .filter((subject) => subject.order === order)
-      .map(({ adapter, entries, seconds }) => ({
-        subject: adapter.name,
-        count: entries.length,
-        ...rates(entries.length, seconds),
-      }));
-  return { sequential: figures('sequential'), shuffled: figures('shuffled') };
+  const seconds = await timeInTurns(subjects, options.rounds, ({ adapter, entries }) =>
+    timeOneRound(id, adapter, entries, pattern),
+  );
+  return {
+    sequential: figuresOf('sequential', subjects, seconds),
+    shuffled: figuresOf('shuffled', subjects, seconds),
+  };
 }
 
 /** One put pattern run against every store on both key orders, each round on a fresh store. */

@@ -6,11 +6,14 @@ import type { TypeRegistry } from '../registry/type_registry.js';
 import type { BinaryWriter } from './binary_writer.js';
 import { writeUint32 } from './byte_words.js';
 import type { Frame, KivoKey } from './frame.js';
+import { type HeldBytes, OutputChunks, type PendingChecksum } from './output_chunks.js';
 import { type BuiltInTypeId, TypeId } from './type_id.js';
 import { typeName } from './type_name.js';
 import { encodeUtf8Into } from './utf8.js';
 
 const maxIntKey = 0xffffffff;
+/** A frame's length field is an unsigned 32-bit word. */
+const maxFrameLength = 0xffffffff;
 /** String keys, box names and big-integer texts carry their length in one byte. */
 const maxByteCount = 255;
 /** UTF-8 spends at most three bytes per UTF-16 code unit. */
@@ -46,21 +49,48 @@ function stringKeyTooLong(key: string): KivoError {
   return new KivoError(`A string key may have at most ${maxByteCount} UTF-8 bytes: "${key}".`);
 }
 
-/** Encodes values and frames into one growing buffer; `toBytes` hands the result out uncopied. */
+/**
+ * Encodes values and frames into one growing buffer; `toBytes` hands the result out uncopied.
+ *
+ * Byte values of `holdFrom` bytes or more are kept by reference instead of copied, and so are the
+ * checksums of the frames that hold them: such values are copied and checksummed only as the
+ * output is taken out in chunks (`output`), so that a frame of many large values costs neither one
+ * large copy nor one long checksum when it is encoded. Its length is known and fixed all the same.
+ */
 export class BinaryWriterImpl implements BinaryWriter {
   readonly #registry: TypeRegistry;
+  readonly #holdFrom: number;
   #buffer: Uint8Array;
   #view: DataView;
   #offset = 0;
+  readonly #held: HeldBytes[] = [];
+  /** The bytes of the held values together. */
+  #heldLength = 0;
+  readonly #pending: PendingChecksum[] = [];
 
-  constructor(registry: TypeRegistry, initialSize = 4096) {
+  constructor(registry: TypeRegistry, initialSize = 4096, holdFrom = Number.POSITIVE_INFINITY) {
     this.#registry = registry;
+    this.#holdFrom = holdFrom;
     this.#buffer = new Uint8Array(initialSize);
     this.#view = new DataView(this.#buffer.buffer);
   }
 
+  /** The output: a view of the buffer, or, where values are held, a copy of it all. */
   toBytes(): Uint8Array {
-    return this.#buffer.subarray(0, this.#offset);
+    if (this.#held.length === 0) return this.#buffer.subarray(0, this.#offset);
+    const bytes = new Uint8Array(this.length);
+    this.output().next(bytes.length, bytes);
+    return bytes;
+  }
+
+  /** The output to take out in chunks; valid until the writer writes, truncates or resets. */
+  output(): OutputChunks {
+    return new OutputChunks(this.#buffer, this.#offset, this.#held, this.#pending, this.length);
+  }
+
+  /** Whether some byte value is kept by reference, so that the output is not one view. */
+  get holdsValues(): boolean {
+    return this.#held.length > 0;
   }
 
   /** Bytes the buffer holds, written or not. */
@@ -68,19 +98,37 @@ export class BinaryWriterImpl implements BinaryWriter {
     return this.#buffer.length;
   }
 
-  /** Bytes written so far. */
+  /** Bytes of output so far, the held values included. */
   get length(): number {
-    return this.#offset;
+    return this.#offset + this.#heldLength;
   }
 
-  /** Starts over at the beginning of the same buffer: what `toBytes` handed out is overwritten. */
+  /**
+   * Starts over at the beginning of the same buffer: what `toBytes` handed out is overwritten, and
+   * the held values are let go.
+   */
   reset(): void {
     this.#offset = 0;
+    // Values are held only in frames that wait for their checksum.
+    if (this.#held.length === 0) return;
+    this.#held.length = 0;
+    this.#heldLength = 0;
+    this.#pending.length = 0;
   }
 
-  /** Drops what was written after the first `length` bytes. */
+  /** Drops what was written after the first `length` bytes of output, a frame's end or start. */
   truncate(length: number): void {
-    this.#offset = Math.min(this.#offset, length);
+    const held = this.#held;
+    while (held.length > 0) {
+      const last = held[held.length - 1];
+      // Its place in the output: its place in the buffer after the values held before it.
+      if (last.at + this.#heldLength - last.length < length) break;
+      held.pop();
+      this.#heldLength -= last.length;
+    }
+    const pending = this.#pending;
+    while (pending.length > 0 && pending[pending.length - 1].start >= length) pending.pop();
+    this.#offset = Math.min(this.#offset, length - this.#heldLength);
   }
 
   write(value: unknown): void {
@@ -179,6 +227,12 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   writeByteList(bytes: Uint8Array): void {
+    if (bytes.length >= this.#holdFrom) {
+      this.writeUint32(bytes.length);
+      this.#held.push({ at: this.#offset, bytes, length: bytes.length });
+      this.#heldLength += bytes.length;
+      return;
+    }
     this.#reserveBytes(4 + bytes.length);
     writeUint32(this.#buffer, this.#offset, bytes.length);
     this.#buffer.set(bytes, this.#offset + 4);
@@ -317,23 +371,36 @@ export class BinaryWriterImpl implements BinaryWriter {
   /**
    * Frame layout: u32 length L (the whole frame), key, value (absent for a deletion), then the
    * CRC-32 of the first L − 4 bytes. A frame that fails to encode leaves no byte behind and throws
-   * a `KivoError`, wrapping the error of an adapter or check that failed.
+   * a `KivoError`, wrapping the error of an adapter or check that failed. A frame that holds a
+   * value by reference gets its checksum when its output is copied.
    */
   writeFrame(frame: Frame): number {
-    const start = this.#offset;
+    const start = this.length;
+    const bufferStart = this.#offset;
+    const heldBefore = this.#held.length;
     try {
       this.#reserveBytes(4);
       this.#offset += 4;
       this.writeKey(frame.key);
       if (!frame.deleted) this.write(frame.value);
     } catch (error) {
-      this.#offset = start;
+      this.truncate(start);
       throw KivoError.wrap(error);
     }
-    const length = this.#offset - start + 4;
-    writeUint32(this.#buffer, start, length);
-    const checksum = Crc32.computeView(this.#view, start, length - 4);
-    this.writeUint32(checksum);
+    const length = this.length - start + 4;
+    if (length > maxFrameLength) {
+      this.truncate(start);
+      throw new KivoError(
+        `Cannot write a frame of ${length} bytes: a frame holds at most ${maxFrameLength}.`,
+      );
+    }
+    writeUint32(this.#buffer, bufferStart, length);
+    if (this.#held.length > heldBefore) {
+      this.#pending.push({ start, length });
+      this.writeUint32(0);
+    } else {
+      this.writeUint32(Crc32.computeView(this.#view, bufferStart, length - 4));
+    }
     return length;
   }
 

@@ -7,12 +7,11 @@ type FrameKind = 'value' | 'deleted' | 'lazy';
 
 const deletedFlag = 1;
 const lazyFlag = 2;
-const unwrittenFlag = 4;
 
 /**
  * One stored record. Made for a put with offset −1 and no length; `length` is set while its batch
  * is encoded and `offset` once the batch has reached the file. A frame read from a file gets both
- * at once. Only `length`, `offset` and `unwritten` ever change after construction.
+ * at once. Only `length` and `offset` ever change after construction.
  *
  * While the frame is in a box's index, its offset and length live in the index's `FrameTable` at
  * the frame's `slot`, so that a compaction moves every frame without touching one; outside an
@@ -21,7 +20,7 @@ const unwrittenFlag = 4;
 export class Frame {
   readonly key: KivoKey;
   readonly #value: unknown;
-  /** The kind and the `unwritten` flag in one field: a loaded box holds a frame per entry. */
+  /** The kind as bits, in one small field: a loaded box holds a frame per entry. */
   #flags: number;
   /** The frame's place in the index it is in, set by the index; −1 outside one. */
   slot = -1;
@@ -60,16 +59,13 @@ export class Frame {
   }
 
   /**
-   * Set by the keystore while the frame's batch is pending: the length is set when the batch is
-   * encoded, before its write has succeeded, so it alone cannot tell whether the bytes counted.
-   * A flag, where a set of the pending frames cost an add and a delete per put.
+   * True until the frame's bytes are in the file: a frame read from a file has its offset from the
+   * start, and a frame that was put gets one once its batch is written. Its length is set when
+   * the batch is encoded, before the write has succeeded, so the length cannot tell. Derived, so
+   * that a batch's commit need not visit each of its frames to mark it written.
    */
   get unwritten(): boolean {
-    return (this.#flags & unwrittenFlag) !== 0;
-  }
-
-  set unwritten(unwritten: boolean) {
-    this.#flags = unwritten ? this.#flags | unwrittenFlag : this.#flags & ~unwrittenFlag;
+    return this.offset < 0;
   }
 
   /** Where the frame starts in the box file; −1 until its batch is written. */

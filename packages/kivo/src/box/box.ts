@@ -63,7 +63,9 @@ export interface Box<T = unknown> extends BoxBase {
   /**
    * Visible to `get` at once; resolves when the entry has reached the file. Puts settle in the
    * order they were made, and a put resolves only once every put made before it has been written
-   * or has failed; a compaction the write starts runs after, without holding the put back.
+   * or has failed; a compaction the write starts runs after, without holding the put back. Byte
+   * arrays of 64 KiB and more in the value are read when the write reaches them, not copied here:
+   * leave them unchanged until the put settles.
    */
   put(key: KivoKey, value: T): Promise<void>;
   /** One batch, in the entries' order: a Map's insertion order, or a plain object's key order. */

@@ -23,6 +23,10 @@ export interface KeyTransaction {
    * replaces a frame or a cancel hands the group a duty.
    */
   replacedFrames: Map<KivoKey, Frame>;
+  /** The lengths of its frames that store a value, counted as they are applied. */
+  valueBytes: number;
+  /** The lengths of its deletion records, stale in the file from the start. */
+  deletionBytes: number;
 }
 
 const noReplacedFrames: ReadonlyMap<KivoKey, Frame> = new Map();
@@ -161,6 +165,8 @@ export class Keystore {
     const transaction: KeyTransaction = {
       frames,
       replacedFrames: noReplacedFrames as Map<KivoKey, Frame>,
+      valueBytes: 0,
+      deletionBytes: 0,
     };
     this.#pending.push(transaction);
     return transaction;
@@ -168,7 +174,9 @@ export class Keystore {
 
   /** Applies a frame of the group, and records what it replaced where the group had not yet. */
   write(transaction: KeyTransaction, frame: Frame): void {
-    frame.unwritten = true;
+    const length = frame.length ?? 0;
+    if (frame.deleted) transaction.deletionBytes += length;
+    else transaction.valueBytes += length;
     const earlier = this.insert(frame);
     if (earlier === undefined) return;
     if (earlier.unwritten) this.#overtaken.add(earlier);
@@ -176,19 +184,22 @@ export class Keystore {
     if (!replaced.has(frame.key)) replaced.set(frame.key, earlier);
   }
 
-  /** The group has reached the file: its frames' bytes are live, or stale if overtaken. */
+  /**
+   * The group has reached the file, and its frames have their offsets: their bytes are live, or
+   * stale for deletion records and frames a later put has replaced. Without such a replacement
+   * pending anywhere, the group's sums say it all, with no visit to each frame.
+   */
   commitTransaction(transaction: KeyTransaction): void {
     this.#take(transaction);
+    let overtakenBytes = 0;
     const overtaken = this.#overtaken;
-    for (const frame of transaction.frames) {
-      frame.unwritten = false;
-      const length = frame.length ?? 0;
-      if (frame.deleted || (overtaken.size > 0 && overtaken.delete(frame))) {
-        this.#staleBytes += length;
-      } else {
-        this.#liveBytes += length;
+    if (overtaken.size > 0) {
+      for (const frame of transaction.frames) {
+        if (!frame.deleted && overtaken.delete(frame)) overtakenBytes += frame.length ?? 0;
       }
     }
+    this.#liveBytes += transaction.valueBytes - overtakenBytes;
+    this.#staleBytes += transaction.deletionBytes + overtakenBytes;
   }
 
   /**
@@ -199,10 +210,7 @@ export class Keystore {
   cancelTransaction(transaction: KeyTransaction): void {
     const at = this.#positionOf(transaction);
     const own = new Set<Frame>(transaction.frames);
-    for (const frame of own) {
-      frame.unwritten = false;
-      this.#overtaken.delete(frame);
-    }
+    for (const frame of own) this.#overtaken.delete(frame);
     const keys = new Set<KivoKey>();
     for (const frame of own) keys.add(frame.key);
     const laterWriters = this.#writersAfter(at, keys);

@@ -14,26 +14,31 @@ function checkRange(size: number, offset: number, length: number): void {
  */
 const nativeFrom = 576;
 
-function checksum(view: DataView, offset: number, length: number): number {
+function checksum(view: DataView, offset: number, length: number, seed: number): number {
   if (nativeCrc32 !== undefined && length >= nativeFrom) {
-    return nativeCrc32(new Uint8Array(view.buffer, view.byteOffset + offset, length));
+    return nativeCrc32(new Uint8Array(view.buffer, view.byteOffset + offset, length), seed);
   }
-  return tableCrc32(view, offset, length);
+  return tableCrc32(view, offset, length, seed);
 }
 
+/**
+ * `seed` is the checksum of the bytes that come before these, so that bytes checksummed chunk by
+ * chunk give the checksum of the whole; 0 where they are the first.
+ */
 export const Crc32 = {
   /** The CRC-32 of `length` bytes of `bytes` from `offset`, as an unsigned 32-bit integer. */
-  compute(bytes: Uint8Array, offset = 0, length = bytes.length - offset): number {
+  compute(bytes: Uint8Array, offset = 0, length = bytes.length - offset, seed = 0): number {
     checkRange(bytes.length, offset, length);
-    return checksum(new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength), offset, length);
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    return checksum(view, offset, length, seed);
   },
 
   /**
    * The same over a view the caller already holds, as the frame writer and reader do: making a
    * view costs about as much as checksumming a small frame.
    */
-  computeView(view: DataView, offset: number, length: number): number {
+  computeView(view: DataView, offset: number, length: number, seed = 0): number {
     checkRange(view.byteLength, offset, length);
-    return checksum(view, offset, length);
+    return checksum(view, offset, length, seed);
   },
 };

@@ -1,2 +1,2 @@
 /** The browser offers no native CRC-32: the table-driven one serves every length. */
-export const nativeCrc32: ((bytes: Uint8Array) => number) | undefined = undefined;
+export const nativeCrc32: ((bytes: Uint8Array, seed: number) => number) | undefined = undefined;

@@ -33,14 +33,16 @@ const [t0, t1, t2, t3, t4, t5, t6, t7, t8, t9, t10, t11, t12, t13, t14, t15] =
   buildTables() as Sixteen<Int32Array>;
 
 /**
- * The CRC-32 of `length` bytes of `view` from `offset`, unchecked. Words are read little-endian
+ * The CRC-32 of `length` bytes of `view` from `offset`, unchecked, going on from `seed`, the
+ * checksum of the bytes before them (0 for none). Words are read little-endian
  * through the view: four byte loads cost more than one word load. Sixteen bytes per step, then a
  * word per step with the last four tables, then bytes: a frame of a 100-byte value leaves 15 bytes
  * after its last sixteen, and taking them a byte at a time cost a tenth of its checksum.
  */
-export function tableCrc32(view: DataView, offset: number, length: number): number {
+export function tableCrc32(view: DataView, offset: number, length: number, seed = 0): number {
   const end = offset + length;
-  let crc = -1;
+  // The register goes on from where the seed's bytes left it: their checksum before its final XOR.
+  let crc = ~seed;
   let i = offset;
   for (const last = end - slice; i <= last; i += slice) {
     const a = crc ^ view.getInt32(i, true);

@@ -48,6 +48,12 @@ export interface FileHandle {
   read(target: Uint8Array, position: number): Promise<number>;
   /** Writes all of `bytes` at `position`. */
   write(bytes: Uint8Array, position: number): Promise<void>;
+  /**
+   * The same, where the platform can, without holding up the event loop while the bytes are
+   * taken: for large writes, which the kernel may keep waiting. Absent where `write` is the only
+   * way or never holds it up.
+   */
+  writeInBackground?(bytes: Uint8Array, position: number): Promise<void>;
   length(): Promise<number>;
   truncate(length: number): Promise<void>;
   /** Resolves once the bytes written so far would survive a power cut. */

@@ -26,6 +26,14 @@ export class RandomAccessFile {
     this.position += bytes.length;
   }
 
+  /** As `write`, in the background where the file offers it (see `FileHandle`). */
+  async writeInBackground(bytes: Uint8Array): Promise<void> {
+    const handle = this.handle;
+    if (handle.writeInBackground === undefined) await handle.write(bytes, this.position);
+    else await handle.writeInBackground(bytes, this.position);
+    this.position += bytes.length;
+  }
+
   length(): Promise<number> {
     return this.handle.length();
   }

@@ -1,13 +1,14 @@
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { RecoveredTail } from '../../src/backend/recovery_report.js';
-import { writeChunkSize } from '../../src/backend/vm/storage_backend_vm.js';
+import { heldValueFrom, writeChunkSize } from '../../src/backend/vm/storage_backend_vm.js';
 import type { KivoKey } from '../../src/binary/frame.js';
 import type { BoxImpl } from '../../src/box/box_impl.js';
 import { nodeFileSystem } from '../../src/io/node/node_file_system.js';
+import { KivoError } from '../../src/kivo_error.js';
 import { tempDirs } from '../temp_dirs.js';
-import { entriesOf, openBox, storeIn } from './backend_env.js';
+import { encodeFrames, entriesOf, openBox, storeIn } from './backend_env.js';
 import { FaultyFileSystem, InjectedFault, RecordingFileSystem } from './faulty_file_system.js';
 
 const freshDir = tempDirs('kivo-large-');
@@ -103,5 +104,60 @@ describe('a write group larger than a chunk', () => {
     expect(entriesOf(box)).toEqual([['k', 'after']]);
     await box.close();
     expect(entriesOf(await openBox(nodeFileSystem, dir))).toEqual([['k', 'after']]);
+  });
+});
+
+describe('large byte values, held by reference until their group is written', () => {
+  it('reach the file exactly as one encoding of the whole group would give', async () => {
+    const dir = await freshDir();
+    const box = await openBox(nodeFileSystem, dir);
+    // Lengths that put value edges and checksum fields anywhere in a chunk.
+    const sized = (chunks: number, fill: number) =>
+      new Uint8Array(Math.round(chunks * writeChunkSize) + fill).fill(fill);
+    const posts = [
+      { title: 'one', image: sized(1.3, 1), likes: 3 },
+      { title: 'two', image: sized(0.7, 2), tags: ['a', 'b'] },
+      [heldValueFrom - 1, new Uint8Array(heldValueFrom - 1).fill(3), sized(0, 4)],
+    ];
+    const entries: [KivoKey, unknown][] = [
+      ['small', 0],
+      ['posts', posts],
+      ['a', sized(0.4, 5)],
+      [7, 'seven'],
+      ['b', new Map([['picture', sized(1.1, 6)]])],
+    ];
+    await box.put('small', 0);
+    await box.put('posts', posts);
+    await box.putAll(new Map(entries.slice(2)));
+    const file = await readFile(join(dir, 'things.kivo'));
+    expect(new Uint8Array(file)).toEqual(encodeFrames(entries).bytes);
+    await box.close();
+  });
+
+  it('go out as they are when written: changed bytes load as memory holds them, a changed length fails the put alone', async () => {
+    const dir = await freshDir();
+    const box = await openBox(nodeFileSystem, dir);
+    const changed = new Uint8Array(heldValueFrom).fill(1);
+    const put = box.put('changed', changed);
+    changed.fill(2, 100);
+    await put;
+
+    const before = new Uint8Array(heldValueFrom).fill(3);
+    await box.put('moved', before);
+    const moved = new Uint8Array(2 * heldValueFrom).fill(4);
+    const failing = box.put('moved', moved);
+    structuredClone(moved.buffer, { transfer: [moved.buffer] });
+    await expect(failing).rejects.toThrow(
+      new KivoError(
+        `Cannot write a byte value of ${2 * heldValueFrom} bytes: it has 0 now. A byte value must keep its length until its put settles.`,
+      ),
+    );
+    const expected: [KivoKey, unknown][] = [
+      ['changed', changed],
+      ['moved', before],
+    ];
+    expect(entriesOf(box)).toEqual(expected);
+    await box.close();
+    expect(entriesOf(await openBox(nodeFileSystem, dir))).toEqual(expected);
   });
 });

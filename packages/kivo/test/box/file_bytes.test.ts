@@ -31,19 +31,26 @@ describe('Keystore file bytes', () => {
       const encode = (frame: Frame) => {
         frame.length = 5 + Math.floor(draw() * 50);
       };
+      // Written frames have their offsets, as the backend gives them before a group commits.
+      let fileEnd = 0;
+      const written = (frame: Frame) => {
+        frame.offset = fileEnd;
+        fileEnd += frame.length!;
+        inFile.add(frame);
+      };
 
       for (let i = 0; i < 40; i++) {
         const frame = frameFor();
         encode(frame);
+        written(frame);
         keystore.insert(frame, false);
-        inFile.add(frame);
       }
       for (let step = 0; step < 3000; step++) {
         const action = draw();
         const commitOldest = () => {
           const { transaction, frames } = pending.shift()!;
+          for (const frame of frames) written(frame);
           keystore.commitTransaction(transaction);
-          for (const frame of frames) inFile.add(frame);
         };
         if (action >= 0.97) {
           // A compaction runs after the writes queued before it, before those still pending, and

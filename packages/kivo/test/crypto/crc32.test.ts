@@ -16,38 +16,61 @@ describe('Crc32.compute', () => {
 
   // On Node long ranges go to zlib: the table, which the browser uses for every length, is
   // checked on its own across the same lengths.
-  it.each([
+  const checksums: [
+    string,
+    (buffer: Uint8Array, offset: number, length: number, seed?: number) => number,
+  ][] = [
     [
       'Crc32.compute',
-      (buffer: Uint8Array, offset: number, length: number) => Crc32.compute(buffer, offset, length),
+      (buffer, offset, length, seed) => Crc32.compute(buffer, offset, length, seed),
     ],
     [
       'the table',
-      (buffer: Uint8Array, offset: number, length: number) =>
-        tableCrc32(new DataView(buffer.buffer, buffer.byteOffset), offset, length),
+      (buffer, offset, length, seed) =>
+        tableCrc32(new DataView(buffer.buffer, buffer.byteOffset), offset, length, seed),
     ],
-  ])('%s matches zlib on random buffers at random offsets and lengths', (_, checksum) => {
-    const buffer = randomBytes(70_000);
-    // Every length through a few turns of the table's 32-byte loop and its 16-byte and byte tails,
-    // and every length around the hand-over to zlib at 576.
-    const lengths = [
-      ...Array.from({ length: 100 }, (_, i) => i),
-      255,
-      256,
-      ...Array.from({ length: 41 }, (_, i) => 556 + i),
-      639,
-      640,
-      4096,
-      65_537,
-    ];
-    for (const length of lengths) {
-      const offset = Math.floor(Math.random() * (buffer.length - length));
-      const slice = buffer.subarray(offset, offset + length);
-      expect(checksum(buffer, offset, length), `length ${length} at ${offset}`).toBe(
-        zlib.crc32(slice),
-      );
-    }
-  });
+  ];
+
+  it.each(checksums)(
+    '%s matches zlib on random buffers at random offsets and lengths',
+    (_, checksum) => {
+      const buffer = randomBytes(70_000);
+      // Every length through a few turns of the table's 32-byte loop and its 16-byte and byte tails,
+      // and every length around the hand-over to zlib at 576.
+      const lengths = [
+        ...Array.from({ length: 100 }, (_, i) => i),
+        255,
+        256,
+        ...Array.from({ length: 41 }, (_, i) => 556 + i),
+        639,
+        640,
+        4096,
+        65_537,
+      ];
+      for (const length of lengths) {
+        const offset = Math.floor(Math.random() * (buffer.length - length));
+        const slice = buffer.subarray(offset, offset + length);
+        expect(checksum(buffer, offset, length), `length ${length} at ${offset}`).toBe(
+          zlib.crc32(slice),
+        );
+      }
+    },
+  );
+
+  it.each(checksums)(
+    '%s goes on from the checksum of the bytes before: pieces give the checksum of the whole',
+    (_, checksum) => {
+      const buffer = randomBytes(10_000);
+      // Cuts inside the table's 16-byte steps, at zlib's hand-over, and an empty piece.
+      for (const cuts of [[0], [1, 17, 600], [5000, 5000, 9999], [575, 576, 577, 4096]]) {
+        let crc = 0;
+        for (const [i, from] of [0, ...cuts].entries()) {
+          crc = checksum(buffer, from, (cuts[i] ?? buffer.length) - from, crc);
+        }
+        expect(crc, `cut at ${cuts}`).toBe(zlib.crc32(buffer));
+      }
+    },
+  );
 
   it('refuses a range outside the bytes', () => {
     expect(() => Crc32.compute(new Uint8Array(8), 4, 5)).toThrow(RangeError);

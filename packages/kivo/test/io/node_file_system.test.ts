@@ -1,4 +1,4 @@
-import { mkdtemp } from 'node:fs/promises';
+import { mkdtemp, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -36,6 +36,19 @@ describe('the Node file system', () => {
     await holder.close();
     // A closed descriptor's number may already belong to another file.
     await expect(holder.write(Uint8Array.of(1), 0)).rejects.toMatchObject({ code: 'EBADF' });
+    await expect(holder.writeInBackground!(Uint8Array.of(1), 0)).rejects.toMatchObject({
+      code: 'EBADF',
+    });
     await expect(holder.lock()).rejects.toMatchObject({ code: 'EBADF' });
+  });
+
+  it('writes in the background at a position, as write does', async () => {
+    const path = join(await freshDir(), 'file');
+    const file = await nodeFileSystem.open(path, 'truncate');
+    await file.write(new TextEncoder().encode('hello world'), 0);
+    await file.writeInBackground!(new TextEncoder().encode('W'), 6);
+    await file.writeInBackground!(new TextEncoder().encode('!'), 11);
+    expect(await readFile(path, 'utf8')).toBe('hello World!');
+    await file.close();
   });
 });

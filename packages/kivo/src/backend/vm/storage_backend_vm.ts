@@ -1,6 +1,7 @@
 import { fileSystem } from '#file-system';
 import { BinaryWriterImpl } from '../../binary/binary_writer_impl.js';
 import type { Frame } from '../../binary/frame.js';
+import type { OutputChunks } from '../../binary/output_chunks.js';
 import type { Keystore } from '../../box/keystore.js';
 import type { FileSystem } from '../../io/file_system.js';
 import { FrameIoHelper } from '../../io/frame_io_helper.js';
@@ -35,6 +36,14 @@ export function compactionFileOf(boxFile: string): string {
 export const writeChunkSize = 4 << 20;
 
 /**
+ * Byte values from this length on are not copied when they are put: the group holds them by
+ * reference and copies them chunk by chunk as it is written (see `BinaryWriterImpl`). It only
+ * needs to be well below the sizes that stall the event loop: awaited puts of 16 KiB and 64 KiB
+ * values ran at the same rate held or copied.
+ */
+export const heldValueFrom = 64 << 10;
+
+/**
  * Writes an encoded group at `start`, where the file's position stands. Frames check out one by
  * one, so a write torn by a crash would leave the leading frames of a group to load at the next
  * open: part of a write that never completed. A group of several frames therefore goes out with
@@ -44,28 +53,77 @@ export const writeChunkSize = 4 << 20;
  */
 function writeGroupBytes(
   file: RandomAccessFile,
-  bytes: Uint8Array,
+  writer: BinaryWriterImpl,
   frameCount: number,
   start: number,
+  chunkBuffers: () => ChunkBuffers,
 ): Promise<void> {
   // The common case, an awaited put, without the steps it does not need.
-  if (frameCount < 2 && bytes.length <= writeChunkSize) return file.write(bytes);
-  return writeInChunks(file, bytes, frameCount, start);
+  if (frameCount < 2 && !writer.holdsValues && writer.length <= writeChunkSize) {
+    return file.write(writer.toBytes());
+  }
+  const buffers = writer.holdsValues ? chunkBuffers() : undefined;
+  return writeInChunks(file, writer.output(), frameCount, start, buffers);
 }
 
+/** Two, so that one chunk is copied while the one before it is written. */
+type ChunkBuffers = readonly [Uint8Array, Uint8Array];
+
+/**
+ * A chunk of held values from this length on goes out in the background where the file offers
+ * it: a synchronous write of a few megabytes costs about a millisecond, but one now and then
+ * waited 20 to 30 ms on the kernel while it wrote back other dirty pages. Below it, the trip to
+ * the thread pool costs more than the write: awaited puts of 64 KiB values ran at two thirds of
+ * their rate. A burst of small puts keeps its synchronous writes: with no copy to overlap, each
+ * trip would be time lost.
+ */
+const backgroundFrom = 1 << 20;
+
+/**
+ * Each chunk is taken out of the output only after the turn before it, and so copied then, while
+ * the chunk before it is being written: awaited one after the other, the trips to the thread pool
+ * made the posts of W8 half as slow again. The chunks still go out one at a time and in order, and
+ * no write is left running when this ends, on a failure too: a late write would land after the cut.
+ */
 async function writeInChunks(
   file: RandomAccessFile,
-  bytes: Uint8Array,
+  output: OutputChunks,
   frameCount: number,
   start: number,
+  /** Where held values are copied; undefined where none are, and the chunks are views. */
+  buffers: ChunkBuffers | undefined,
 ): Promise<void> {
-  const firstLength = frameCount < 2 ? undefined : bytes.slice(0, 4);
-  if (firstLength !== undefined) bytes.fill(0, 0, 4);
-  for (let at = 0; at < bytes.length; at += writeChunkSize) {
-    if (at > 0) await nextTurn();
-    await file.write(bytes.subarray(at, at + writeChunkSize));
+  let firstLength: Uint8Array | undefined;
+  let writing: Promise<void> = Promise.resolve();
+  let inBackground = false;
+  try {
+    for (let chunk = 0; !output.done; chunk++) {
+      if (chunk > 0) await nextTurn();
+      const bytes = output.next(writeChunkSize, buffers?.[chunk & 1]);
+      if (chunk === 0 && frameCount > 1) {
+        firstLength = bytes.slice(0, 4);
+        bytes.fill(0, 0, 4);
+      }
+      await writing;
+      if (buffers === undefined || bytes.length < backgroundFrom) {
+        writing = file.write(bytes);
+      } else {
+        writing = file.writeInBackground(bytes);
+        inBackground = true;
+      }
+      // Its failure is taken up at the next chunk or below; until then it is no unhandled one.
+      writing.catch(() => {});
+    }
+    await writing;
+  } catch (error) {
+    await writing.catch(() => {});
+    throw error;
   }
   if (firstLength !== undefined) await file.handle.write(firstLength, start);
+  // What waited on the thread pool goes on in the event loop's I/O phase, whose next turn comes
+  // before the timers: a compaction the group starts would run its first two slices as one step,
+  // about 18 ms. The group settles in a turn of its own instead.
+  if (inBackground) await nextTurn();
 }
 
 /** The frames staged for one write, encoded as they came, and the settling of that write. */
@@ -117,6 +175,12 @@ export class StorageBackendVm implements StorageBackend {
   #gathering: StagedGroup | undefined;
   /** A group's buffer once its write is done, kept for the next group unless it grew large. */
   #spareWriter: BinaryWriterImpl | undefined;
+  /** Where the chunks of a large group are copied, made at the first: kept for the box's life. */
+  #chunkBuffers: ChunkBuffers | undefined;
+  readonly #takeChunkBuffers = (): ChunkBuffers => {
+    this.#chunkBuffers ??= [new Uint8Array(writeChunkSize), new Uint8Array(writeChunkSize)];
+    return this.#chunkBuffers;
+  };
 
   constructor(boxFile: string, lockFile: string, fs: FileSystem = fileSystem, durable = false) {
     this.boxFile = boxFile;
@@ -238,7 +302,9 @@ export class StorageBackendVm implements StorageBackend {
     if (this.registry === undefined) throw new KivoError('The backend has not been initialized.');
     let writer = this.#spareWriter;
     this.#spareWriter = undefined;
-    if (writer === undefined) writer = new BinaryWriterImpl(this.registry, groupBufferSize);
+    if (writer === undefined) {
+      writer = new BinaryWriterImpl(this.registry, groupBufferSize, heldValueFrom);
+    }
     const group = new StagedGroup(writer);
     this.#gathering = group;
     let task = () => this.#writeGroup(group);
@@ -267,7 +333,13 @@ export class StorageBackendVm implements StorageBackend {
           this.#cutPending = false;
         }
         try {
-          await writeGroupBytes(writeRaf, writer.toBytes(), frames.length, this.appendOffset);
+          await writeGroupBytes(
+            writeRaf,
+            writer,
+            frames.length,
+            this.appendOffset,
+            this.#takeChunkBuffers,
+          );
           if (this.#durable) await writeRaf.sync();
         } catch (error) {
           // The next group overwrites whatever part of this one reached the file, and the cut

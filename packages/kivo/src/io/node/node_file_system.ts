@@ -9,6 +9,7 @@ import {
   read,
   readSync,
   unlinkSync,
+  write,
   writeSync,
 } from 'node:fs';
 import { mkdir, rename, stat, writeFile } from 'node:fs/promises';
@@ -35,6 +36,7 @@ const openFlags: Record<OpenMode, string | number> = {
 const dataSync = promisify(fdatasync);
 const fullSync = promisify(fsync);
 const readAt = promisify(read);
+const writeAt = promisify(write);
 
 /**
  * A whole file is read in pieces of this size, one read on the thread pool each: a loader decodes
@@ -79,10 +81,30 @@ class NodeFileHandle implements FileHandle {
         bytes.length - written,
         position + written,
       );
-      // A file that takes nothing would keep this loop going forever.
-      if (count === 0) throw new Error(`EIO: no bytes written to '${this.#path}'`);
-      written += count;
+      written += this.#counted(count);
     }
+  }
+
+  /** Through the thread pool: the kernel may hold a large write while it writes back others. */
+  async writeInBackground(bytes: Uint8Array, position: number): Promise<void> {
+    let written = 0;
+    while (written < bytes.length) {
+      const length = bytes.length - written;
+      const { bytesWritten } = await writeAt(
+        this.#fd(),
+        bytes,
+        written,
+        length,
+        position + written,
+      );
+      written += this.#counted(bytesWritten);
+    }
+  }
+
+  /** A file that takes nothing would keep a write's loop going forever. */
+  #counted(count: number): number {
+    if (count === 0) throw new Error(`EIO: no bytes written to '${this.#path}'`);
+    return count;
   }
 
   async length(): Promise<number> {
