@@ -13,6 +13,8 @@ const smallBatch = 64;
  * more than a few milliseconds.
  */
 const backgroundBatch = 16_384;
+/** Slots a rebuild handles between two points where it may stop for a turn of the event loop. */
+const rebuildStep = 1024;
 /** How long one slice of background linking holds the event loop. */
 const backgroundSliceMilliseconds = 4;
 
@@ -546,11 +548,12 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
     const keys = new Array<K>(pending.length);
     for (let i = 0; i < pending.length; i++) {
       keys[i] = valueAt[pending[i]]!.key;
-      if ((i & 4095) === 0) yield;
+      if (i % rebuildStep === 0) yield;
     }
     const order = yield* sortedPositions(keys, compare, this.#byCodeUnits);
     const ordered = new Int32Array(this.#linkedCount + pending.length);
     let count = 0;
+    let stepEnd = rebuildStep;
     let linked = this.#next[headSlot];
     for (let i = 0; i < order.length; i++) {
       const key = keys[order[i]];
@@ -559,11 +562,14 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
         linked = this.#next[linked];
       }
       ordered[count++] = pending[order[i]];
-      if ((i & 4095) === 0) yield;
+      if (count >= stepEnd) {
+        stepEnd = count + rebuildStep;
+        yield;
+      }
     }
     for (; linked !== none; linked = this.#next[linked]) {
       ordered[count++] = linked;
-      if ((count & 4095) === 0) yield;
+      if (count % rebuildStep === 0) yield;
     }
 
     // Every tower is drawn again, so the pool starts over.
@@ -574,7 +580,7 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
     const last = new Int32Array(maxLevels).fill(headSlot);
     const lastPosition = new Float64Array(maxLevels);
     for (let index = 0; index < count; index++) {
-      if ((index & 4095) === 0) yield;
+      if (index % rebuildStep === 0) yield;
       const slot = ordered[index];
       const top = this.#newTopLevel();
       this.#setLevels(slot, top + 1);

@@ -1,9 +1,9 @@
 import type { SteppedWork } from './stepped_work.js';
 
 /** Keys handled between two points where the work may stop for a turn of the event loop. */
-const stepSize = 4096;
+const stepSize = 1024;
 /** Runs sorted in one call before the merges; each takes a few milliseconds at most. */
-const numberRun = 32_768;
+const numberRun = 16_384;
 const comparedRun = 2048;
 /** Code units after the common prefix that a packed number may hold. */
 const packedCodeUnits = 8;
