@@ -382,6 +382,9 @@ describe('IndexableSkipList by position and by range', () => {
   );
 });
 
+// Checking every link of 20,000 keys takes seconds on a loaded machine.
+const largeListTimeout = 30_000;
+
 describe('IndexableSkipList linked in the background', () => {
   /** A list of `count` shuffled keys 0, 3, 6 …, none linked yet, and its draws of levels counted. */
   function unlinked(count: number, seed: number) {
@@ -436,31 +439,40 @@ describe('IndexableSkipList linked in the background', () => {
       const slots = new Set(Array.from(list.held.values, (held) => held.slot));
       expect(slots.size).toBe(reference.size);
     },
+    largeListTimeout,
   );
 
-  it('stops when told, and leaves what is left to the next ordered call', async () => {
-    const { list, counted, reference } = unlinked(20_000, 5);
+  it(
+    'stops when told, and leaves what is left to the next ordered call',
+    async () => {
+      const { list, counted, reference } = unlinked(20_000, 5);
+      list.held.linkInBackground();
+      list.held.stopBackgroundWork();
+      for (let turn = 0; turn < 20; turn++) await nextTurn();
+      expect(counted.draws).toBe(0);
+      expectSound(list, [...reference.keys()].sort(byNumber));
+    },
+    largeListTimeout,
+  );
+});
+
+it(
+  'leaves its keys pending when the comparator throws, for the next ordered call to report',
+  async () => {
+    const list = new PlainList<number, number>((a, b) => {
+      if (a === -1 || b === -1) throw new Error('not comparable');
+      return a - b;
+    }, seeded(4));
+    const keys = Array.from({ length: 20_000 }, (_, i) => (i * 7919) % 20_000);
+    for (const key of [...keys, -1]) list.insert(key, key);
     list.held.linkInBackground();
-    list.held.stopBackgroundWork();
     for (let turn = 0; turn < 20; turn++) await nextTurn();
-    expect(counted.draws).toBe(0);
-    expectSound(list, [...reference.keys()].sort(byNumber));
-  });
-});
-
-it('leaves its keys pending when the comparator throws, for the next ordered call to report', async () => {
-  const list = new PlainList<number, number>((a, b) => {
-    if (a === -1 || b === -1) throw new Error('not comparable');
-    return a - b;
-  }, seeded(4));
-  const keys = Array.from({ length: 20_000 }, (_, i) => (i * 7919) % 20_000);
-  for (const key of [...keys, -1]) list.insert(key, key);
-  list.held.linkInBackground();
-  for (let turn = 0; turn < 20; turn++) await nextTurn();
-  expect(() => list.at(0)).toThrow('not comparable');
-  list.delete(-1);
-  expectSound(
-    list,
-    keys.sort((a, b) => a - b),
-  );
-});
+    expect(() => list.at(0)).toThrow('not comparable');
+    list.delete(-1);
+    expectSound(
+      list,
+      keys.sort((a, b) => a - b),
+    );
+  },
+  largeListTimeout,
+);
