@@ -46,8 +46,10 @@ export abstract class BoxBaseImpl implements BoxBase {
     return this.keystore.length;
   }
 
-  initialize(): Promise<RecoveredTail | undefined> {
-    return this.backend.initialize(this.owner, this.keystore, this.lazy);
+  async initialize(): Promise<RecoveredTail | undefined> {
+    const recovered = await this.backend.initialize(this.owner, this.keystore, this.lazy);
+    this.keystore.orderInBackground();
+    return recovered;
   }
 
   checkOpen(): void {

@@ -4,7 +4,7 @@ import { FrameTable } from '../binary/frame_table.js';
 import { KivoError } from '../kivo_error.js';
 import { IndexableSkipList, type KeyRange } from '../util/indexable_skip_list.js';
 import type { ChangeNotifier } from './change_notifier.js';
-import type { KeyComparator } from './default_key_comparator.js';
+import { defaultKeyComparator, type KeyComparator } from './default_key_comparator.js';
 
 /**
  * What one write group changed in memory, kept until its write has succeeded or failed. Its puts
@@ -62,7 +62,11 @@ export class Keystore {
 
   constructor(changeNotifier: ChangeNotifier, keyComparator: KeyComparator) {
     this.changeNotifier = changeNotifier;
-    this.#index = new IndexableSkipList(keyComparator);
+    this.#index = new IndexableSkipList(
+      keyComparator,
+      Math.random,
+      keyComparator === defaultKeyComparator,
+    );
   }
 
   /** Stale frames counted since the box was opened or last compacted. */
@@ -120,6 +124,11 @@ export class Keystore {
   /** The live frames of a load, in no particular order. */
   loadedFrames(): Frame[] {
     return this.#index.unorderedValues();
+  }
+
+  /** Puts the keys of a load in order in the background, so that the first ordered call is quick. */
+  orderInBackground(): void {
+    this.#index.linkInBackground();
   }
 
   /** Puts `frame` in place of the loaded frame of its key, the same frame decoded elsewhere. */
@@ -241,6 +250,7 @@ export class Keystore {
   }
 
   close(): Promise<void> {
+    this.#index.stopBackgroundWork();
     return this.changeNotifier.close();
   }
 

@@ -1,8 +1,22 @@
+import { sortedPositions } from './key_sort.js';
+import { nextTurn } from './next_turn.js';
+import type { SteppedWork } from './stepped_work.js';
+
 /** The most levels a node can have; the list's `height` never exceeds it. */
 export const maxLevels = 12;
 
 /** Up to this many new nodes are linked one walk each, as separate inserts would be. */
 const smallBatch = 64;
+
+/**
+ * Pending slots from this many on are linked in the background when asked: sorting them takes
+ * more than a few milliseconds.
+ */
+const backgroundBatch = 16_384;
+/** Slots a rebuild handles between two points where it may stop for a turn of the event loop. */
+const rebuildStep = 1024;
+/** How long one slice of background linking holds the event loop. */
+const backgroundSliceMilliseconds = 4;
 
 /**
  * A reverse walk gathers a block of nodes by walking forward from a position found from the top,
@@ -58,6 +72,21 @@ export interface SkipListNode<K, V> extends SkipListLinks<K, V> {
   readonly value: V;
 }
 
+/**
+ * A rebuild of the levels over the pending slots, under way in steps: in slices in the background,
+ * or in one go. Until it ends, no slot in it is freed or given to another key, and the links are
+ * left alone: a delete only removes the key from the map and is recorded, with the value kept at
+ * its slot so that its key is still known.
+ */
+interface RebuildUnderWay {
+  /** The slots being linked, pending again should the work fail. */
+  readonly pending: number[];
+  readonly steps: SteppedWork<void>;
+  /** Slots whose keys were deleted meanwhile: unlinked and freed when the rebuild ends. */
+  readonly deleted: number[];
+  stopped: boolean;
+}
+
 /** No node: the end of a level. */
 const none = -1;
 /** The sentinel before the first node has the first slot and every level, with widths 0. */
@@ -74,7 +103,8 @@ const headSlot = 0;
  * of a million keys one insert at a time took 20 s, nearly all of it in walks. Point lookups are
  * by far the commonest call and need no order; the map makes them one probe, a replacing insert
  * needs no walk, and many new keys are linked in one pass over the sorted list instead of a walk
- * each. The map needs the comparator to answer 0 only for keys that are the same value (as `Map`
+ * each. After a load, that pass runs in the background in slices of a few milliseconds, so that
+ * the first ordered call finds the keys linked. The map needs the comparator to answer 0 only for keys that are the same value (as `Map`
  * compares them), which any order over distinct keys does.
  *
  * A node is a slot, numbered from 1, in typed arrays: its level-0 link, its level count and where
@@ -100,7 +130,9 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
   #slotEnd = 1;
   /** New slots in insertion order, not yet on any level; may hold slots deleted since. */
   #unlinked: number[] = [];
+  #rebuilding: RebuildUnderWay | undefined;
   readonly #keyComparator: (a: K, b: K) => number;
+  readonly #byCodeUnits: boolean;
   readonly #random: () => number;
   #height = 1;
   #count = 0;
@@ -111,9 +143,18 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
   #changes = 0;
   #snapshot: { changes: number; head: SkipListLinks<K, V> } | undefined;
 
-  /** `random` yields numbers in [0, 1) and draws the levels; the default is seeded unpredictably. */
-  constructor(keyComparator: (a: K, b: K) => number, random: () => number = Math.random) {
+  /**
+   * `random` yields numbers in [0, 1) and draws the levels; the default is seeded unpredictably.
+   * `byCodeUnits` says that `keyComparator` orders strings by their UTF-16 code units, as `<`
+   * does, so that many string keys can be sorted without calling it for every comparison.
+   */
+  constructor(
+    keyComparator: (a: K, b: K) => number,
+    random: () => number = Math.random,
+    byCodeUnits = false,
+  ) {
     this.#keyComparator = keyComparator;
+    this.#byCodeUnits = byCodeUnits;
     this.#random = random;
     this.#resetHead();
   }
@@ -227,6 +268,25 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
     return undefined;
   }
 
+  /**
+   * Links the pending slots in slices of a few milliseconds, with turns of the event loop between
+   * them, where there are too many to link in one go unnoticed: after a load, say. An ordered
+   * call made before the work ends finishes it at once.
+   */
+  linkInBackground(): void {
+    const waiting = this.#unlinked.length;
+    if (this.#rebuilding !== undefined || waiting < backgroundBatch || !this.#rebuilds(waiting)) {
+      return;
+    }
+    // A failure leaves the slots pending: the next ordered call meets it again and reports it.
+    this.#runInSlices(this.#startRebuild()).catch(() => {});
+  }
+
+  /** Stops linking in the background; whatever is left is done when the order is next needed. */
+  stopBackgroundWork(): void {
+    if (this.#rebuilding !== undefined) this.#rebuilding.stopped = true;
+  }
+
   /** Removes the key if present and returns its value. */
   delete(key: K): V | undefined {
     const value = this.#values.get(key);
@@ -235,6 +295,10 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
     const slot = value.slot;
     this.#values.delete(key);
     this.#count--;
+    if (this.#rebuilding !== undefined) {
+      this.#rebuilding.deleted.push(slot);
+      return value;
+    }
     this.#valueAt[slot] = undefined;
     // A slot on no level is freed only when the pending slots are linked: it is still among them.
     if (this.#levels[slot] > 0) {
@@ -394,36 +458,119 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
    * deleted before they were linked are freed here.
    */
   #linkPending(): void {
+    if (this.#rebuilding !== undefined) this.#finishRebuild(this.#rebuilding);
     if (this.#unlinked.length === 0) return;
+    if (this.#rebuilds(this.#unlinked.length)) {
+      this.#finishRebuild(this.#startRebuild());
+      return;
+    }
+    for (const slot of this.#takePending()) this.#link(slot);
+  }
+
+  /** Whether this many pending slots are linked by a rebuild rather than a walk each. */
+  #rebuilds(pending: number): boolean {
+    return pending > smallBatch && pending > this.#linkedCount / 8;
+  }
+
+  /** The pending slots whose keys are still present; those of deleted keys are freed. */
+  #takePending(): number[] {
     const pending: number[] = [];
     for (const slot of this.#unlinked) {
       if (this.#valueAt[slot] === undefined) this.#freeSlot(slot);
       else pending.push(slot);
     }
     this.#unlinked = [];
-    if (pending.length <= smallBatch || pending.length <= this.#linkedCount / 8) {
-      for (const slot of pending) this.#link(slot);
-    } else {
-      this.#rebuild(pending);
+    return pending;
+  }
+
+  /** Takes the pending slots into a rebuild, to be run in slices or in one go. */
+  #startRebuild(): RebuildUnderWay {
+    const pending = this.#takePending();
+    this.#rebuilding = { pending, steps: this.#rebuild(pending), deleted: [], stopped: false };
+    return this.#rebuilding;
+  }
+
+  async #runInSlices(rebuild: RebuildUnderWay): Promise<void> {
+    for (;;) {
+      await nextTurn();
+      if (this.#rebuilding !== rebuild || rebuild.stopped) return;
+      const sliceEnd = performance.now() + backgroundSliceMilliseconds;
+      if (this.#advance(rebuild, () => performance.now() >= sliceEnd)) return;
     }
   }
 
-  /** Rebuilds every level over the merged order, drawing each node's levels as an insert would. */
-  #rebuild(pending: number[]): void {
+  #finishRebuild(rebuild: RebuildUnderWay): void {
+    this.#advance(rebuild, () => false);
+  }
+
+  /**
+   * Runs the work's steps until it ends, or until `enough` says so; true once it has ended. Only
+   * the sort calls the comparator, before any link changes: should it throw, the slots are left
+   * pending and the links as they were.
+   */
+  #advance(rebuild: RebuildUnderWay, enough: () => boolean): boolean {
+    try {
+      do {
+        if (rebuild.steps.next().done) {
+          this.#endRebuild(rebuild);
+          return true;
+        }
+      } while (!enough());
+      return false;
+    } catch (error) {
+      this.#unlinked = rebuild.pending.concat(this.#unlinked);
+      this.#endRebuild(rebuild);
+      throw error;
+    }
+  }
+
+  /** Takes the keys deleted during the rebuild work off the levels it built. */
+  #endRebuild(rebuild: RebuildUnderWay): void {
+    this.#rebuilding = undefined;
+    for (const slot of rebuild.deleted) {
+      // A slot on no level was added after the work began: it is among the pending slots.
+      if (this.#levels[slot] > 0) {
+        this.#unlink(slot, this.#valueAt[slot]!.key);
+        this.#freeSlot(slot);
+      }
+      this.#valueAt[slot] = undefined;
+    }
+  }
+
+  /**
+   * Rebuilds every level over the merged order, drawing each node's levels as an insert would, in
+   * steps. The levels are rebuilt only once the order is known, from the links as they stood.
+   */
+  *#rebuild(pending: number[]): SteppedWork<void> {
     const compare = this.#keyComparator;
     const valueAt = this.#valueAt;
-    pending.sort((a, b) => compare(valueAt[a]!.key, valueAt[b]!.key));
+    // Sized at once: growing an array of a million keys leaves its copies to the collector.
+    const keys = new Array<K>(pending.length);
+    for (let i = 0; i < pending.length; i++) {
+      keys[i] = valueAt[pending[i]]!.key;
+      if (i % rebuildStep === 0) yield;
+    }
+    const order = yield* sortedPositions(keys, compare, this.#byCodeUnits);
     const ordered = new Int32Array(this.#linkedCount + pending.length);
     let count = 0;
+    let stepEnd = rebuildStep;
     let linked = this.#next[headSlot];
-    for (const slot of pending) {
-      while (linked !== none && compare(valueAt[linked]!.key, valueAt[slot]!.key) < 0) {
+    for (let i = 0; i < order.length; i++) {
+      const key = keys[order[i]];
+      while (linked !== none && compare(valueAt[linked]!.key, key) < 0) {
         ordered[count++] = linked;
         linked = this.#next[linked];
       }
-      ordered[count++] = slot;
+      ordered[count++] = pending[order[i]];
+      if (count >= stepEnd) {
+        stepEnd = count + rebuildStep;
+        yield;
+      }
     }
-    for (; linked !== none; linked = this.#next[linked]) ordered[count++] = linked;
+    for (; linked !== none; linked = this.#next[linked]) {
+      ordered[count++] = linked;
+      if (count % rebuildStep === 0) yield;
+    }
 
     // Every tower is drawn again, so the pool starts over.
     this.#poolEnd = 0;
@@ -433,6 +580,7 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
     const last = new Int32Array(maxLevels).fill(headSlot);
     const lastPosition = new Float64Array(maxLevels);
     for (let index = 0; index < count; index++) {
+      if (index % rebuildStep === 0) yield;
       const slot = ordered[index];
       const top = this.#newTopLevel();
       this.#setLevels(slot, top + 1);

@@ -7,6 +7,7 @@ import {
   type SkipListNode,
   type Slotted,
 } from '../../src/util/indexable_skip_list.js';
+import { nextTurn } from '../../src/util/next_turn.js';
 import { seeded } from '../binary/random_values.js';
 
 /** A value as the list holds it: carrying its key and slot, as the index's frames do. */
@@ -380,3 +381,98 @@ describe('IndexableSkipList by position and by range', () => {
     },
   );
 });
+
+// Checking every link of 20,000 keys takes seconds on a loaded machine.
+const largeListTimeout = 30_000;
+
+describe('IndexableSkipList linked in the background', () => {
+  /** A list of `count` shuffled keys 0, 3, 6 …, none linked yet, and its draws of levels counted. */
+  function unlinked(count: number, seed: number) {
+    const levels = seeded(seed);
+    const counted = { draws: 0 };
+    const list = new PlainList<number, number>(byNumber, () => {
+      counted.draws++;
+      return levels();
+    });
+    const keys = Array.from({ length: count }, (_, i) => i * 3);
+    const draw = seeded(seed + 1);
+    for (let i = keys.length - 1; i > 0; i--) {
+      const j = Math.floor(draw() * (i + 1));
+      [keys[i], keys[j]] = [keys[j], keys[i]];
+    }
+    for (const key of keys) list.insert(key, key);
+    return { list, counted, draw, reference: new Map(keys.map((key) => [key, key])) };
+  }
+
+  // 20,000 keys take several slices to sort and to build levels for. Between turns come new keys,
+  // replaced values, deletes of keys of the work and of keys added since, and keys added again.
+  it.each([{ orderedAt: undefined }, { orderedAt: 2 }, { orderedAt: 12 }])(
+    'answers as a map would through changes between its slices (ordered call at turn $orderedAt)',
+    async ({ orderedAt }) => {
+      const { list, counted, draw, reference } = unlinked(20_000, 21);
+      list.held.linkInBackground();
+      let drawsBefore = 0;
+      let turnsBuilding = 0;
+      for (let turn = 0; turn < 400 && (turn < 20 || counted.draws !== drawsBefore); turn++) {
+        drawsBefore = counted.draws;
+        await nextTurn();
+        if (counted.draws > drawsBefore && turn < 60) turnsBuilding++;
+        for (let i = 0; i < 50; i++) {
+          const key = Math.floor(draw() * 70_000);
+          const choice = draw();
+          if (choice < 0.4) {
+            expect(list.delete(key)).toBe(reference.get(key));
+            reference.delete(key);
+          } else {
+            expect(list.insert(key, -key)).toBe(reference.get(key));
+            reference.set(key, -key);
+          }
+          expect(list.get(key)).toBe(reference.get(key));
+        }
+        if (turn === orderedAt) expect(list.at(0)).toBe(Math.min(...reference.keys()));
+      }
+      // Unless an ordered call finished it early, changes came while levels were being built.
+      if (orderedAt === undefined) expect(turnsBuilding).toBeGreaterThan(0);
+      const sorted = [...reference.keys()].sort(byNumber);
+      expectSound(list, sorted);
+      expect([...list.values]).toEqual(sorted.map((key) => reference.get(key)));
+      const slots = new Set(Array.from(list.held.values, (held) => held.slot));
+      expect(slots.size).toBe(reference.size);
+    },
+    largeListTimeout,
+  );
+
+  it(
+    'stops when told, and leaves what is left to the next ordered call',
+    async () => {
+      const { list, counted, reference } = unlinked(20_000, 5);
+      list.held.linkInBackground();
+      list.held.stopBackgroundWork();
+      for (let turn = 0; turn < 20; turn++) await nextTurn();
+      expect(counted.draws).toBe(0);
+      expectSound(list, [...reference.keys()].sort(byNumber));
+    },
+    largeListTimeout,
+  );
+});
+
+it(
+  'leaves its keys pending when the comparator throws, for the next ordered call to report',
+  async () => {
+    const list = new PlainList<number, number>((a, b) => {
+      if (a === -1 || b === -1) throw new Error('not comparable');
+      return a - b;
+    }, seeded(4));
+    const keys = Array.from({ length: 20_000 }, (_, i) => (i * 7919) % 20_000);
+    for (const key of [...keys, -1]) list.insert(key, key);
+    list.held.linkInBackground();
+    for (let turn = 0; turn < 20; turn++) await nextTurn();
+    expect(() => list.at(0)).toThrow('not comparable');
+    list.delete(-1);
+    expectSound(
+      list,
+      keys.sort((a, b) => a - b),
+    );
+  },
+  largeListTimeout,
+);
