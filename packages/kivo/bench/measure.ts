@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import type { RateFigure } from './compare.js';
-import type { KeyOrder } from './data.js';
+import type { Entry, KeyOrder } from './data.js';
+import type { StoreAdapter } from './stores/store_adapter.js';
 
 setFlagsFromString('--expose-gc');
 /** A full collection between rounds, so that one round's garbage is not billed to the next. */
@@ -52,6 +53,43 @@ export async function timeInTurns<T>(
     }
   }
   return seconds;
+}
+
+/** A store that a workload can open and close. */
+export interface Openable {
+  open(dir: string): Promise<{ close(): Promise<void> }>;
+}
+
+/**
+ * Runs `measure` with one store of each of `stores` open beside its rounds, as a program that uses
+ * a store keeps it open. Each round closes its own store, and a full collection follows: were that
+ * the last instance of a store's classes, the engine would drop their shapes and the code made for
+ * them, and every round would start cold again (Kivo, with more classes of its own than the peers'
+ * bindings, showed hundreds of such deoptimisations in a run of W2).
+ */
+export async function withOneOpen<R>(
+  stores: readonly Openable[],
+  measure: () => Promise<R>,
+): Promise<R> {
+  const dirs = await Promise.all(stores.map(() => freshDir('open')));
+  const open = await Promise.all(stores.map((store, i) => store.open(dirs[i])));
+  try {
+    return await measure();
+  } finally {
+    for (const store of open) await store.close();
+    await Promise.all(dirs.map(removeDir));
+  }
+}
+
+/** `adapter`'s store holding `sample`, for `withOneOpen`. */
+export function holding(adapter: StoreAdapter, sample: readonly Entry[]): Openable {
+  return {
+    async open(dir) {
+      const store = await adapter.open(dir);
+      await store.putBatch(sample);
+      return store;
+    },
+  };
 }
 
 /** A store measured on the data of one key order, over `count` operations a round. */

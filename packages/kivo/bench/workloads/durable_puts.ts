@@ -6,7 +6,16 @@ import { Kivo, KivoImpl } from '../../src/index.js';
 import { BackendManager, type FileSystem, nodeFileSystem } from '../../src/internal.js';
 import { aheadOfPeers, type RateFigure, rateTable } from '../compare.js';
 import { batches, type Entry, makeEntries } from '../data.js';
-import { freshDir, median, rates, removeDir, timeInTurns, timeRounds } from '../measure.js';
+import {
+  freshDir,
+  median,
+  type Openable,
+  rates,
+  removeDir,
+  timeInTurns,
+  timeRounds,
+  withOneOpen,
+} from '../measure.js';
 import {
   type BenchOptions,
   formatRatio,
@@ -14,6 +23,7 @@ import {
   type Workload,
   type WorkloadResult,
 } from '../results.js';
+import { freshBoxName } from '../stores/kivo_store.js';
 
 interface OpenDurableStore {
   /** The store's own promise as it hands it out, or nothing where the put is synchronous. */
@@ -36,7 +46,7 @@ const durableStores: readonly DurableStore[] = [
     name: 'Kivo, durable',
     async open(dir) {
       Kivo.init(dir);
-      const box = await Kivo.openBox<Uint8Array>('bench', { durable: true });
+      const box = await Kivo.openBox<Uint8Array>(freshBoxName(), { durable: true });
       return { put: ({ key, value }) => box.put(key, value), close: () => box.close() };
     },
   },
@@ -109,20 +119,31 @@ async function durableRates(
   rounds: number,
   pattern: (store: OpenDurableStore) => Promise<void>,
 ): Promise<RateFigure[]> {
-  const seconds = await timeInTurns(durableStores, rounds, async (store) => {
-    const [taken] = await timeRounds(1, {
-      before: async () => {
-        const dir = await freshDir('W9');
-        return { dir, open: await store.open(dir) };
+  const holding = durableStores.map(
+    (store): Openable => ({
+      async open(dir) {
+        const open = await store.open(dir);
+        for (const entry of entries.slice(0, 10)) await open.put(entry);
+        return open;
       },
-      timed: ({ open }) => pattern(open),
-      after: async ({ dir, open }) => {
-        await open.close();
-        await removeDir(dir);
-      },
-    });
-    return taken;
-  });
+    }),
+  );
+  const seconds = await withOneOpen(holding, () =>
+    timeInTurns(durableStores, rounds, async (store) => {
+      const [taken] = await timeRounds(1, {
+        before: async () => {
+          const dir = await freshDir('W9');
+          return { dir, open: await store.open(dir) };
+        },
+        timed: ({ open }) => pattern(open),
+        after: async ({ dir, open }) => {
+          await open.close();
+          await removeDir(dir);
+        },
+      });
+      return taken;
+    }),
+  );
   return durableStores.map((store, i) => ({
     subject: store.name,
     count: entries.length,

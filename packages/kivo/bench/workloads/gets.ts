@@ -1,6 +1,14 @@
 import { atLeast, type RateFigure, rateTable } from '../compare.js';
 import { batches, type Entry, keyOrders, makeEntries, randomKeys } from '../data.js';
-import { figuresOf, freshDir, removeDir, timeInTurns, timeRounds } from '../measure.js';
+import {
+  figuresOf,
+  freshDir,
+  holding,
+  removeDir,
+  timeInTurns,
+  timeRounds,
+  withOneOpen,
+} from '../measure.js';
 import type { BenchOptions, Goal, Table, Workload, WorkloadResult } from '../results.js';
 import { classicLevelStore } from '../stores/classic_level_store.js';
 import { kivoStore } from '../stores/kivo_store.js';
@@ -48,8 +56,13 @@ export const randomGetsWorkload: Workload = {
       const keys = randomKeys(entries, options.gets);
       return readers.map((adapter) => ({ order, adapter, entries, keys, count: keys.length }));
     });
-    const seconds = await timeInTurns(subjects, options.rounds, ({ adapter, entries, keys }) =>
-      timeGets(adapter, entries, keys),
+    const sample = subjects[0].entries.slice(0, 10);
+    const seconds = await withOneOpen(
+      readers.map((adapter) => holding(adapter, sample)),
+      () =>
+        timeInTurns(subjects, options.rounds, ({ adapter, entries, keys }) =>
+          timeGets(adapter, entries, keys),
+        ),
     );
     const tables: Table[] = [];
     const goals: Goal[] = [];

@@ -1,6 +1,14 @@
 import { atLeast, fastestOf, type RateFigure, rateTable } from '../compare.js';
 import { batches, type Entry, type KeyOrder, keyOrders, makeEntries } from '../data.js';
-import { figuresOf, freshDir, removeDir, timeInTurns, timeRounds } from '../measure.js';
+import {
+  figuresOf,
+  freshDir,
+  holding,
+  removeDir,
+  timeInTurns,
+  timeRounds,
+  withOneOpen,
+} from '../measure.js';
 import type { BenchOptions, Goal, Workload, WorkloadResult } from '../results.js';
 import { allStores, peerNames } from '../stores/all_stores.js';
 import type { OpenStore, StoreAdapter } from '../stores/store_adapter.js';
@@ -58,8 +66,13 @@ async function measureOrders(
       return { order, adapter, entries: written, count: written.length };
     });
   });
-  const seconds = await timeInTurns(subjects, options.rounds, ({ adapter, entries }) =>
-    timeOneRound(id, adapter, entries, pattern),
+  const sample = subjects[0].entries.slice(0, 10);
+  const seconds = await withOneOpen(
+    allStores.map((adapter) => holding(adapter, sample)),
+    () =>
+      timeInTurns(subjects, options.rounds, ({ adapter, entries }) =>
+        timeOneRound(id, adapter, entries, pattern),
+      ),
   );
   return {
     sequential: figuresOf('sequential', subjects, seconds),
