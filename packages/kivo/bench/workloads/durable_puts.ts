@@ -23,7 +23,7 @@ import {
   type Workload,
   type WorkloadResult,
 } from '../results.js';
-import { freshBoxName } from '../stores/kivo_store.js';
+import { boxNameOf } from '../stores/kivo_store.js';
 
 interface OpenDurableStore {
   /** The store's own promise as it hands it out, or nothing where the put is synchronous. */
@@ -46,7 +46,7 @@ const durableStores: readonly DurableStore[] = [
     name: 'Kivo, durable',
     async open(dir) {
       Kivo.init(dir);
-      const box = await Kivo.openBox<Uint8Array>(freshBoxName(), { durable: true });
+      const box = await Kivo.openBox<Uint8Array>(boxNameOf(dir), { durable: true });
       return { put: ({ key, value }) => box.put(key, value), close: () => box.close() };
     },
   },
