@@ -38,21 +38,25 @@ export async function timeRounds<S>(rounds: number, round: Round<S>): Promise<nu
  * Measured one subject at a time, the first of a process paid for compiling the code it shares
  * with the rest and for a heap still small, and later ones ran in a warmer process: a plain `Map`
  * came out 1.5× faster on the second key order than on the first, and Kivo, always first, nearly
- * 2×. `timeOne` times one round of a subject and gives its seconds.
+ * 2×. `timeOne` times one round of a subject and gives its seconds; `keptOpen` stay open beside
+ * all the rounds (see `withOneOpen`).
  */
 export async function timeInTurns<T>(
   subjects: readonly T[],
   rounds: number,
   timeOne: (subject: T) => Promise<number>,
+  keptOpen: readonly Openable[],
 ): Promise<number[][]> {
-  const seconds = subjects.map((): number[] => []);
-  for (let round = -1; round < rounds; round++) {
-    for (let i = 0; i < subjects.length; i++) {
-      const taken = await timeOne(subjects[i]);
-      if (round >= 0) seconds[i].push(taken);
+  return withOneOpen(keptOpen, async () => {
+    const seconds = subjects.map((): number[] => []);
+    for (let round = -1; round < rounds; round++) {
+      for (let i = 0; i < subjects.length; i++) {
+        const taken = await timeOne(subjects[i]);
+        if (round >= 0) seconds[i].push(taken);
+      }
     }
-  }
-  return seconds;
+    return seconds;
+  });
 }
 
 /** A store that a workload can open and close. */
@@ -67,10 +71,7 @@ export interface Openable {
  * them, and every round would start cold again (Kivo, with more classes of its own than the peers'
  * bindings, showed hundreds of such deoptimisations in a run of W2).
  */
-export async function withOneOpen<R>(
-  stores: readonly Openable[],
-  measure: () => Promise<R>,
-): Promise<R> {
+async function withOneOpen<R>(stores: readonly Openable[], measure: () => Promise<R>): Promise<R> {
   const dirs = await Promise.all(stores.map(() => freshDir('open')));
   const open = await Promise.all(stores.map((store, i) => store.open(dirs[i])));
   try {
@@ -81,7 +82,7 @@ export async function withOneOpen<R>(
   }
 }
 
-/** `adapter`'s store holding `sample`, for `withOneOpen`. */
+/** `adapter`'s store holding `sample`, to keep open beside the rounds. */
 export function holding(adapter: StoreAdapter, sample: readonly Entry[]): Openable {
   return {
     async open(dir) {

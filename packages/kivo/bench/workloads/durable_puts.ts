@@ -14,7 +14,6 @@ import {
   removeDir,
   timeInTurns,
   timeRounds,
-  withOneOpen,
 } from '../measure.js';
 import {
   type BenchOptions,
@@ -128,8 +127,10 @@ async function durableRates(
       },
     }),
   );
-  const seconds = await withOneOpen(holding, () =>
-    timeInTurns(durableStores, rounds, async (store) => {
+  const seconds = await timeInTurns(
+    durableStores,
+    rounds,
+    async (store) => {
       const [taken] = await timeRounds(1, {
         before: async () => {
           const dir = await freshDir('W9');
@@ -142,7 +143,8 @@ async function durableRates(
         },
       });
       return taken;
-    }),
+    },
+    holding,
   );
   return durableStores.map((store, i) => ({
     subject: store.name,

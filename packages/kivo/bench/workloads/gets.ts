@@ -1,14 +1,6 @@
 import { atLeast, type RateFigure, rateTable } from '../compare.js';
 import { batches, type Entry, keyOrders, makeEntries, randomKeys } from '../data.js';
-import {
-  figuresOf,
-  freshDir,
-  holding,
-  removeDir,
-  timeInTurns,
-  timeRounds,
-  withOneOpen,
-} from '../measure.js';
+import { figuresOf, freshDir, holding, removeDir, timeInTurns, timeRounds } from '../measure.js';
 import type { BenchOptions, Goal, Table, Workload, WorkloadResult } from '../results.js';
 import { classicLevelStore } from '../stores/classic_level_store.js';
 import { kivoStore } from '../stores/kivo_store.js';
@@ -57,12 +49,11 @@ export const randomGetsWorkload: Workload = {
       return readers.map((adapter) => ({ order, adapter, entries, keys, count: keys.length }));
     });
     const sample = subjects[0].entries.slice(0, 10);
-    const seconds = await withOneOpen(
+    const seconds = await timeInTurns(
+      subjects,
+      options.rounds,
+      ({ adapter, entries, keys }) => timeGets(adapter, entries, keys),
       readers.map((adapter) => holding(adapter, sample)),
-      () =>
-        timeInTurns(subjects, options.rounds, ({ adapter, entries, keys }) =>
-          timeGets(adapter, entries, keys),
-        ),
     );
     const tables: Table[] = [];
     const goals: Goal[] = [];

@@ -1,14 +1,6 @@
 import { atLeast, fastestOf, type RateFigure, rateTable } from '../compare.js';
 import { batches, type Entry, type KeyOrder, keyOrders, makeEntries } from '../data.js';
-import {
-  figuresOf,
-  freshDir,
-  holding,
-  removeDir,
-  timeInTurns,
-  timeRounds,
-  withOneOpen,
-} from '../measure.js';
+import { figuresOf, freshDir, holding, removeDir, timeInTurns, timeRounds } from '../measure.js';
 import type { BenchOptions, Goal, Workload, WorkloadResult } from '../results.js';
 import { allStores, peerNames } from '../stores/all_stores.js';
 import type { OpenStore, StoreAdapter } from '../stores/store_adapter.js';
@@ -67,12 +59,11 @@ async function measureOrders(
     });
   });
   const sample = subjects[0].entries.slice(0, 10);
-  const seconds = await withOneOpen(
+  const seconds = await timeInTurns(
+    subjects,
+    options.rounds,
+    ({ adapter, entries }) => timeOneRound(id, adapter, entries, pattern),
     allStores.map((adapter) => holding(adapter, sample)),
-    () =>
-      timeInTurns(subjects, options.rounds, ({ adapter, entries }) =>
-        timeOneRound(id, adapter, entries, pattern),
-      ),
   );
   return {
     sequential: figuresOf('sequential', subjects, seconds),
