@@ -89,7 +89,15 @@ export abstract class BoxBaseImpl implements BoxBase {
   async compact(): Promise<void> {
     this.checkOpen();
     if (!this.backend.canCompact || this.keystore.deletedEntries === 0) return;
-    await this.backend.compact(this.keystore.framesToKeep);
+    // Writes wait for the compaction: the ordering of a load's keys in the background would share
+    // its turns of the event loop and hold them up too (a sixth of the compaction's time, right
+    // after the open of a box of 200,000 keys).
+    const release = this.keystore.holdBackgroundWork();
+    try {
+      await this.backend.compact(this.keystore.framesToKeep);
+    } finally {
+      release();
+    }
   }
 
   flush(): Promise<void> {

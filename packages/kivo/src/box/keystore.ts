@@ -131,6 +131,11 @@ export class Keystore {
     this.#index.linkInBackground();
   }
 
+  /** Holds that ordering back until the returned function is called. */
+  holdBackgroundWork(): () => void {
+    return this.#index.holdBackgroundWork();
+  }
+
   /** Puts `frame` in place of the loaded frame of its key, the same frame decoded elsewhere. */
   replaceLoaded(frame: Frame): void {
     this.#place(frame);

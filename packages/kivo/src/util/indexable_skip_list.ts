@@ -131,6 +131,10 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
   /** New slots in insertion order, not yet on any level; may hold slots deleted since. */
   #unlinked: number[] = [];
   #rebuilding: RebuildUnderWay | undefined;
+  /** Holds on the background linking (see `holdBackgroundWork`), and what ends the last one. */
+  #holds = 0;
+  #whenReleased: Promise<void> | undefined;
+  #release: (() => void) | undefined;
   readonly #keyComparator: (a: K, b: K) => number;
   readonly #byCodeUnits: boolean;
   readonly #random: () => number;
@@ -280,6 +284,27 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
     }
     // A failure leaves the slots pending: the next ordered call meets it again and reports it.
     this.#runInSlices(this.#startRebuild()).catch(() => {});
+  }
+
+  /**
+   * Holds the background linking back until the returned function is called (once per hold):
+   * work that callers wait on, a compaction that holds up every write, comes first, and the
+   * linking, which nothing waits on, goes on after it. An ordered call still finishes it at once.
+   */
+  holdBackgroundWork(): () => void {
+    if (this.#holds++ === 0) {
+      this.#whenReleased = new Promise((resolve) => {
+        this.#release = resolve;
+      });
+    }
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      if (--this.#holds > 0) return;
+      this.#release!();
+      this.#whenReleased = this.#release = undefined;
+    };
   }
 
   /** Stops linking in the background; whatever is left is done when the order is next needed. */
@@ -493,6 +518,11 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
   async #runInSlices(rebuild: RebuildUnderWay): Promise<void> {
     for (;;) {
       await nextTurn();
+      // Released, it waits a turn more: the release comes in the middle of its holder's turn.
+      if (this.#whenReleased !== undefined) {
+        await this.#whenReleased;
+        continue;
+      }
       if (this.#rebuilding !== rebuild || rebuild.stopped) return;
       const sliceEnd = performance.now() + backgroundSliceMilliseconds;
       if (this.#advance(rebuild, () => performance.now() >= sliceEnd)) return;

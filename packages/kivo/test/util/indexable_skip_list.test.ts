@@ -443,6 +443,39 @@ describe('IndexableSkipList linked in the background', () => {
   );
 
   it(
+    'waits while held, goes on in a later turn once every hold is released',
+    async () => {
+      const { list, counted, reference } = unlinked(20_000, 9);
+      list.held.linkInBackground();
+      const turnsUntil = async (done: () => boolean) => {
+        for (let turn = 0; turn < 400 && !done(); turn++) await nextTurn();
+      };
+      await turnsUntil(() => counted.draws > 0);
+      const releases = [list.held.holdBackgroundWork(), list.held.holdBackgroundWork()];
+      const heldAt = counted.draws;
+      for (const release of releases) {
+        for (let turn = 0; turn < 10; turn++) await nextTurn();
+        expect(counted.draws).toBe(heldAt);
+        release();
+        release();
+      }
+      // Not within the releasing turn, which belongs to the holder.
+      for (let step = 0; step < 5; step++) await Promise.resolve();
+      expect(counted.draws).toBe(heldAt);
+      let drawsBefore = heldAt;
+      let quietTurns = 0;
+      await turnsUntil(() => {
+        quietTurns = counted.draws === drawsBefore ? quietTurns + 1 : 0;
+        drawsBefore = counted.draws;
+        return quietTurns === 5;
+      });
+      expect(counted.draws).toBeGreaterThan(heldAt);
+      expectSound(list, [...reference.keys()].sort(byNumber));
+    },
+    largeListTimeout,
+  );
+
+  it(
     'stops when told, and leaves what is left to the next ordered call',
     async () => {
       const { list, counted, reference } = unlinked(20_000, 5);
