@@ -1,6 +1,8 @@
-import { mkdtemp, readFile } from 'node:fs/promises';
+import { readdirSync } from 'node:fs';
+import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setTimeout } from 'node:timers/promises';
 import { describe, expect, it } from 'vitest';
 import { fileSystem } from '#file-system';
 import type { FileSystem } from '../../src/io/file_system.js';
@@ -41,6 +43,27 @@ describe('the Node file system', () => {
     });
     await expect(holder.lock()).rejects.toMatchObject({ code: 'EBADF' });
   });
+
+  it.runIf(process.platform === 'linux')(
+    'lets go of every file a rename replaced, in the background',
+    async () => {
+      const dir = await freshDir();
+      const [from, to] = [join(dir, 'from'), join(dir, 'to')];
+      const openFiles = () => readdirSync('/proc/self/fd').length;
+      await writeFile(to, 'old');
+      const before = openFiles();
+      for (let round = 0; round < 5; round++) {
+        await writeFile(from, `new ${round}`);
+        await nodeFileSystem.rename(from, to);
+      }
+      await expect(nodeFileSystem.rename(join(dir, 'missing'), to)).rejects.toMatchObject({
+        code: 'ENOENT',
+      });
+      expect(await readFile(to, 'utf8')).toBe('new 4');
+      for (let turn = 0; turn < 100 && openFiles() > before; turn++) await setTimeout(5);
+      expect(openFiles()).toBe(before);
+    },
+  );
 
   it('writes in the background at a position, as write does', async () => {
     const path = join(await freshDir(), 'file');

@@ -1,4 +1,5 @@
 import {
+  close,
   closeSync,
   constants,
   fdatasync,
@@ -162,6 +163,16 @@ class NodeFileHandle implements FileHandle {
   }
 }
 
+/** A descriptor of the file at `path`, or undefined where there is none to open. */
+function openToRelease(path: string): number | undefined {
+  try {
+    return openSync(path, 'r');
+  } catch {
+    // The rename reports what matters about the path.
+    return undefined;
+  }
+}
+
 export const nodeFileSystem = {
   separator: sep,
 
@@ -221,12 +232,20 @@ export const nodeFileSystem = {
   },
 
   /**
-   * Through the thread pool, like `sync`: a compaction's rename drops the old box file, and the
-   * kernel frees its pages within the call, waiting for those still being written back: seconds
-   * for a file of gigabytes, which the event loop would spend blocked.
+   * Through the thread pool, like `sync`. A compaction's rename drops the old box file, and the
+   * kernel frees its pages when its last descriptor goes, waiting for those still being written
+   * back: seconds for a file of gigabytes, about 15 ms at 50 MB, which the caller would wait for.
+   * The file replaced is therefore held open across the rename and let go by a close in the
+   * background, where the freeing then happens. Windows does not replace a file still open.
    */
-  rename(from: string, to: string): Promise<void> {
-    return rename(from, to);
+  async rename(from: string, to: string): Promise<void> {
+    const replaced = process.platform === 'win32' ? undefined : openToRelease(to);
+    try {
+      await rename(from, to);
+    } finally {
+      // A read-only descriptor has nothing to lose: its close has nothing to report.
+      if (replaced !== undefined) close(replaced, () => {});
+    }
   },
 
   async delete(path: string): Promise<void> {
