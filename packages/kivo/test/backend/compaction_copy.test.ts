@@ -1,9 +1,11 @@
+import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { compactionFileOf } from '../../src/backend/vm/storage_backend_vm.js';
+import type { BoxImpl } from '../../src/box/box_impl.js';
 import { nodeFileSystem } from '../../src/io/node/node_file_system.js';
 import { tempDirs } from '../temp_dirs.js';
-import { backendOf, entriesOf, openBox } from './backend_env.js';
-import { FaultyFileSystem, type FaultyOperation } from './faulty_file_system.js';
+import { backendOf, entriesOf, openBox, storeIn } from './backend_env.js';
+import { FaultyFileSystem, type FaultyOperation, InjectedFault } from './faulty_file_system.js';
 
 /** Runs `onSync` when the compaction file is synced: the copy into it is done by then. */
 class WatchedSync extends FaultyFileSystem {
@@ -92,6 +94,31 @@ describe('the copy of a compaction', () => {
     expect(entriesOf(reopened)).toEqual(expected);
     for (let key = 0; key < turns; key++) expect(reopened.get(`late ${key}`)).toBe(key);
     expect(reopened.get(39)).toEqual(value(39, 1));
+    await reopened.close();
+  });
+
+  it('fails when a sync made during the copy fails, though the last one succeeds', async () => {
+    const dir = await freshDir();
+    const fs = new FaultyFileSystem(nodeFileSystem);
+    const box = (await storeIn(fs, dir).openBox('things', {
+      compactionStrategy: () => false,
+    })) as BoxImpl;
+    // 12 MB of live frames: the copy syncs what it has written once along the way.
+    for (let round = 0; round < 2; round++) {
+      await box.putAll(new Map(Array.from({ length: 120 }, (_, key) => [key, value(key, round)])));
+    }
+    const expected = entriesOf(box);
+    const fileBytes = backendOf(box).appendOffset;
+    fs.failAt('sync', 1);
+    await expect(box.compact()).rejects.toThrow(InjectedFault);
+    expect(fs.calls.sync).toBe(1);
+    expect(await nodeFileSystem.exists(compactionFileOf(join(dir, 'things.kivo')))).toBe(false);
+    expect(backendOf(box).appendOffset).toBe(fileBytes);
+    await box.compact();
+    expect(backendOf(box).appendOffset).toBe(fileBytes / 2);
+    await box.close();
+    const reopened = await openBox(nodeFileSystem, dir);
+    expect(entriesOf(reopened)).toEqual(expected);
     await reopened.close();
   });
 });

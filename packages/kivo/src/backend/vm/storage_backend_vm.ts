@@ -126,6 +126,47 @@ async function writeInChunks(
   if (inBackground) await nextTurn();
 }
 
+/** A compaction's copy starts a sync of what it has written each time this much more is written. */
+const earlySyncBytes = 8 << 20;
+
+/**
+ * Syncs a file in the background while it is still being written, so that the disk takes its
+ * bytes during the copy instead of all in the final sync, which then has only the rest to wait
+ * for (5–7 ms instead of 11–15 ms after a copy of 26 MB here). One runs at a time. A failed one
+ * is reported by `done`: the kernel reports a failed write-back once, and the final sync after it
+ * would succeed.
+ */
+class EarlySyncs {
+  readonly #file: RandomAccessFile;
+  #unsynced = 0;
+  #running: Promise<void> | undefined;
+  #settled = true;
+
+  constructor(file: RandomAccessFile) {
+    this.#file = file;
+  }
+
+  written(bytes: number): void {
+    this.#unsynced += bytes;
+    if (this.#unsynced < earlySyncBytes || !this.#settled) return;
+    this.#unsynced = 0;
+    this.#settled = false;
+    this.#running = this.#file.sync();
+    // Its failure is taken up by `done`; until then it is no unhandled one.
+    this.#running.then(
+      () => {
+        this.#settled = true;
+      },
+      () => {},
+    );
+  }
+
+  /** Waits for the one running; rejects where any failed. */
+  async done(): Promise<void> {
+    await this.#running;
+  }
+}
+
 /** The frames staged for one write, encoded as they came, and the settling of that write. */
 class StagedGroup implements WriteGroup {
   readonly writer: BinaryWriterImpl;
@@ -458,6 +499,7 @@ export class StorageBackendVm implements StorageBackend {
   async #copyLive(ranges: Float64Array, compactionFile: string): Promise<void> {
     const source = this.#opened(this.readRaf).handle;
     const out = await RandomAccessFile.open(this.#fs, compactionFile, 'truncate');
+    const early = new EarlySyncs(out);
     try {
       const window = new Uint8Array(copyBufferSize);
       const slicer = new TimeSlicer();
@@ -481,12 +523,16 @@ export class StorageBackendVm implements StorageBackend {
           range += 2;
         }
         await out.write(window.subarray(0, packed));
+        early.written(packed);
         windowStart = range < ranges.length ? Math.max(windowEnd, ranges[range]) : windowEnd;
         await slicer.endSlice();
       }
+      await early.done();
       await out.sync();
     } catch (error) {
-      // The copy's error says what went wrong; a close failing after it would only hide it.
+      // The copy's error says what went wrong; a close failing after it would only hide it. No
+      // sync is left running on the file as it closes.
+      await early.done().catch(() => {});
       await out.close().catch(() => {});
       throw error;
     }
