@@ -3,6 +3,7 @@ import {
   closeSync,
   constants,
   fdatasync,
+  fdatasyncSync,
   fstatSync,
   fsync,
   ftruncateSync,
@@ -47,6 +48,20 @@ const writeAt = promisify(write);
 const pieceLength = 8 << 20;
 
 /**
+ * A sync of at most this many bytes written since the last one may run on the event loop's own
+ * thread: handing a sync to the thread pool and hearing back took 140–170 µs here, more than the
+ * sync of a small append itself (160–250 µs), and awaited durable puts pay it on every put.
+ */
+const quickSyncBytes = 64 << 10;
+/** A sync slower than this says the disk is busy: the syncs after it go through the thread pool. */
+const quickSyncMilliseconds = 2;
+/**
+ * Whether the last sync was quick. One for the process, since its files share the disks: after a
+ * slow sync the event loop is not held up again until a sync through the pool comes back quick.
+ */
+let disksQuick = true;
+
+/**
  * Every call but `sync` (and the file system's `rename`) is the synchronous one: opens, reads,
  * writes, cuts and closes touch only the page cache and the file's metadata, and each costs
  * microseconds, while the promise API would send each one through the libuv thread pool, which
@@ -61,6 +76,8 @@ class NodeFileHandle implements FileHandle {
   readonly #lockKind: LockKind;
   /** The portable lock this handle holds, released when it closes. */
   #portableLock: PortableLock | undefined;
+  /** Bytes written since the last sync began. */
+  #unsynced = 0;
 
   constructor(descriptor: number, path: string, lockKind: LockKind) {
     this.#descriptor = descriptor;
@@ -84,6 +101,7 @@ class NodeFileHandle implements FileHandle {
       );
       written += this.#counted(count);
     }
+    this.#unsynced += written;
   }
 
   /** Through the thread pool: the kernel may hold a large write while it writes back others. */
@@ -100,6 +118,7 @@ class NodeFileHandle implements FileHandle {
       );
       written += this.#counted(bytesWritten);
     }
+    this.#unsynced += written;
   }
 
   /** A file that takes nothing would keep a write's loop going forever. */
@@ -116,9 +135,18 @@ class NodeFileHandle implements FileHandle {
     ftruncateSync(this.#fd(), length);
   }
 
-  /** Through the thread pool, unlike the other calls: a sync waits on the disk, not the cache. */
-  sync(): Promise<void> {
-    return dataSync(this.#fd());
+  /**
+   * A sync waits on the disk, not the cache: through the thread pool, unless it has only a few
+   * bytes to bring to a disk that has been quick (see `quickSyncBytes`).
+   */
+  async sync(): Promise<void> {
+    const fd = this.#fd();
+    const onThisThread = disksQuick && this.#unsynced <= quickSyncBytes;
+    this.#unsynced = 0;
+    const start = performance.now();
+    if (onThisThread) fdatasyncSync(fd);
+    else await dataSync(fd);
+    disksQuick = performance.now() - start <= quickSyncMilliseconds;
   }
 
   /** Both kinds of lock refuse with the same error, so that callers need not know which ran. */
