@@ -389,8 +389,12 @@ describe('IndexableSkipList linked in the background', () => {
   /** A list of `count` shuffled keys 0, 3, 6 …, none linked yet, and its draws of levels counted. */
   function unlinked(count: number, seed: number) {
     const levels = seeded(seed);
-    const counted = { draws: 0 };
-    const list = new PlainList<number, number>(byNumber, () => {
+    const counted = { draws: 0, compares: 0 };
+    const compare = (a: number, b: number) => {
+      counted.compares++;
+      return byNumber(a, b);
+    };
+    const list = new PlainList<number, number>(compare, () => {
       counted.draws++;
       return levels();
     });
@@ -446,31 +450,31 @@ describe('IndexableSkipList linked in the background', () => {
     'waits while held, goes on in a later turn once every hold is released',
     async () => {
       const { list, counted, reference } = unlinked(20_000, 9);
+      // Every step of the work compares keys or draws levels: their sum is its progress.
+      const progress = () => counted.compares + counted.draws;
+      const before = progress();
       list.held.linkInBackground();
-      const turnsUntil = async (done: () => boolean) => {
-        for (let turn = 0; turn < 400 && !done(); turn++) await nextTurn();
-      };
-      await turnsUntil(() => counted.draws > 0);
       const releases = [list.held.holdBackgroundWork(), list.held.holdBackgroundWork()];
-      const heldAt = counted.draws;
       for (const release of releases) {
         for (let turn = 0; turn < 10; turn++) await nextTurn();
-        expect(counted.draws).toBe(heldAt);
+        expect(progress()).toBe(before);
         release();
         release();
       }
       // Not within the releasing turn, which belongs to the holder.
       for (let step = 0; step < 5; step++) await Promise.resolve();
-      expect(counted.draws).toBe(heldAt);
-      let drawsBefore = heldAt;
+      expect(progress()).toBe(before);
+      // Then on its own to the end: quiet turns come only once it has ended.
+      let progressBefore = before;
       let quietTurns = 0;
-      await turnsUntil(() => {
-        quietTurns = counted.draws === drawsBefore ? quietTurns + 1 : 0;
-        drawsBefore = counted.draws;
-        return quietTurns === 5;
-      });
-      expect(counted.draws).toBeGreaterThan(heldAt);
+      for (let turn = 0; turn < 400 && quietTurns < 5; turn++) {
+        await nextTurn();
+        quietTurns = progress() === progressBefore ? quietTurns + 1 : 0;
+        progressBefore = progress();
+      }
+      expect(counted.draws).toBeGreaterThan(0);
       expectSound(list, [...reference.keys()].sort(byNumber));
+      expect(progress()).toBe(progressBefore);
     },
     largeListTimeout,
   );
