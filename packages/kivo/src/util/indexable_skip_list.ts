@@ -497,14 +497,22 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
     return pending > smallBatch && pending > this.#linkedCount / 8;
   }
 
-  /** The pending slots whose keys are still present; those of deleted keys are freed. */
+  /**
+   * The pending slots whose keys are still present; those of deleted keys are freed. Kept in
+   * the same array: a new one grown a push at a time took 40 ms for the million slots of a load,
+   * in the turn that ends it.
+   */
   #takePending(): number[] {
-    const pending: number[] = [];
-    for (const slot of this.#unlinked) {
-      if (this.#valueAt[slot] === undefined) this.#freeSlot(slot);
-      else pending.push(slot);
-    }
+    const pending = this.#unlinked;
     this.#unlinked = [];
+    const valueAt = this.#valueAt;
+    let kept = 0;
+    for (let i = 0; i < pending.length; i++) {
+      const slot = pending[i];
+      if (valueAt[slot] === undefined) this.#freeSlot(slot);
+      else pending[kept++] = slot;
+    }
+    pending.length = kept;
     return pending;
   }
 
