@@ -62,8 +62,8 @@ const quickSyncMilliseconds = 2;
 let disksQuick = true;
 
 /**
- * Every call but `sync` (and the file system's `rename`) is the synchronous one: opens, reads,
- * writes, cuts and closes touch only the page cache and the file's metadata, and each costs
+ * Every call but `sync` (see there) and the file system's `rename` is the synchronous one: opens,
+ * reads, writes, cuts and closes touch only the page cache and the file's metadata, and each costs
  * microseconds, while the promise API would send each one through the libuv thread pool, which
  * caps awaited puts at a fraction of the rate the store is meant to reach and made a compaction
  * wait on the pool behind other work. The port stays asynchronous because the browser's file
@@ -260,11 +260,12 @@ export const nodeFileSystem = {
   },
 
   /**
-   * Through the thread pool, like `sync`. A compaction's rename drops the old box file, and the
-   * kernel frees its pages when its last descriptor goes, waiting for those still being written
-   * back: seconds for a file of gigabytes, about 15 ms at 50 MB, which the caller would wait for.
-   * The file replaced is therefore held open across the rename and let go by a close in the
-   * background, where the freeing then happens. Windows does not replace a file still open.
+   * Through the thread pool, like a `sync` of many bytes. A compaction's rename drops the old box
+   * file, and the kernel frees its pages when its last descriptor goes, waiting for those still
+   * being written back: seconds for a file of gigabytes, about 15 ms at 50 MB, which the caller
+   * would wait for. The file replaced is therefore held open across the rename and let go by a
+   * close in the background, where the freeing then happens. Windows does not replace a file
+   * still open.
    */
   async rename(from: string, to: string): Promise<void> {
     const replaced = process.platform === 'win32' ? undefined : openToRelease(to);
