@@ -130,6 +130,7 @@ export function backendCases(env: BackendTestEnv): void {
       change(bytes);
       return bytes;
     };
+    const setAside = (bytes: Uint8Array) => new Uint8Array([...bytes, ...new Uint8Array(300)]);
     /** Seven frames written as one batch, as a crash before its first length field leaves them. */
     const unfinishedBatch = withBytes((bytes) => bytes.fill(0, 0, 4));
 
@@ -202,6 +203,28 @@ export function backendCases(env: BackendTestEnv): void {
         'damage',
       ],
       ['a length field below 8', Uint8Array.of(7, 0, 0, 0, 9, 9, 9, 9, 9), [], 0, 'damage'],
+      // A durable box that crashed leaves the zeros it set aside behind its last frame.
+      [
+        'a huge length in the second frame, zeros set aside after the last',
+        setAside(withBytes((bytes) => new DataView(bytes.buffer).setUint32(startOf(1), ~0, true))),
+        [0],
+        startOf(1),
+        'damage',
+      ],
+      [
+        'a zeroed run from the start of the third frame, zeros set aside after the last',
+        setAside(withBytes((bytes) => bytes.fill(0, startOf(2), startOf(2) + 12))),
+        [0, 1],
+        startOf(2),
+        'damage',
+      ],
+      [
+        'a batch torn inside its third frame, in zeros set aside',
+        setAside(unfinishedBatch.slice(0, startOf(2) + 5)),
+        [],
+        0,
+        'tornTail',
+      ],
     ];
 
     it.each(damaged)(

@@ -1,10 +1,13 @@
-import { basename } from 'node:path';
+import { copyFile, stat } from 'node:fs/promises';
+import { basename, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import type { RecoveryReport } from '../../src/backend/recovery_report.js';
+import { writeChunkSize } from '../../src/backend/vm/storage_backend_vm.js';
 import type { BoxImpl } from '../../src/box/box_impl.js';
 import { nodeFileSystem } from '../../src/io/node/node_file_system.js';
 import { tempDirs } from '../temp_dirs.js';
-import { entriesOf, openBox, storeIn } from './backend_env.js';
-import { InjectedFault, RecordingFileSystem } from './faulty_file_system.js';
+import { backendOf, entriesOf, openBox, storeIn } from './backend_env.js';
+import { fileSystemError, InjectedFault, RecordingFileSystem } from './faulty_file_system.js';
 
 const freshDir = tempDirs('kivo-durability-');
 
@@ -23,9 +26,11 @@ describe('durability', () => {
     const box = await open(fs, dir, true);
     const from = fs.log.length;
     await box.put('a', 1);
-    // Puts made together share a write, and so a sync; their first length field goes last.
+    // Puts made together share a write, and so a sync. The first length field goes last, of a
+    // single frame too, so that a torn write never reaches into the zeros set aside after it.
     await Promise.all([box.put('b', 2), box.put('c', 3)]);
     expect(callsFrom(fs, from, /^(write|sync)/)).toEqual([
+      'write things.kivo',
       'write things.kivo',
       'sync things.kivo',
       'write things.kivo',
@@ -91,5 +96,116 @@ describe('durability', () => {
       `sync ${basename(dir)}`,
     ]);
     await box.close();
+  });
+
+  describe('the space a durable box sets aside past its frames', () => {
+    const sizeOf = async (dir: string) => (await stat(join(dir, 'things.kivo'))).size;
+    const somePuts = async (box: BoxImpl) => {
+      for (let i = 0; i < 20; i++) await box.put(`key ${i}`, i);
+    };
+
+    it('makes the file longer than its frames while open, and ends it at them on close', async () => {
+      const dir = await freshDir();
+      const fs = new RecordingFileSystem(nodeFileSystem);
+      const box = await open(fs, dir, true);
+      await somePuts(box);
+      const frameBytes = backendOf(box).appendOffset;
+      expect(await sizeOf(dir)).toBeGreaterThan(frameBytes);
+      // The file grew once for all twenty puts.
+      expect(fs.log.filter((call) => call === 'truncate things.kivo')).toHaveLength(1);
+      const expected = entriesOf(box);
+      await box.close();
+      expect(await sizeOf(dir)).toBe(frameBytes);
+
+      const reports: RecoveryReport[] = [];
+      const reopened = (await storeIn(nodeFileSystem, dir).openBox('things', {
+        onRecovery: (report) => reports.push(report),
+      })) as BoxImpl;
+      expect(entriesOf(reopened)).toEqual(expected);
+      expect(reports).toEqual([]);
+      await reopened.close();
+    });
+
+    it('left by a crash, is cut at the next open as a torn tail, and every put is there', async () => {
+      const dir = await freshDir();
+      const box = await open(new RecordingFileSystem(nodeFileSystem), dir, true);
+      await somePuts(box);
+      const frameBytes = backendOf(box).appendOffset;
+      // The file as a kill of the process leaves it: the box never closed.
+      const crashed = await freshDir();
+      await copyFile(join(dir, 'things.kivo'), join(crashed, 'things.kivo'));
+      const expected = entriesOf(box);
+      await box.close();
+
+      const reports: RecoveryReport[] = [];
+      const reopened = (await storeIn(nodeFileSystem, crashed).openBox('things', {
+        onRecovery: (report) => reports.push(report),
+      })) as BoxImpl;
+      expect(entriesOf(reopened)).toEqual(expected);
+      expect(reports).toMatchObject([{ kind: 'tornTail', offset: frameBytes }]);
+      expect(reports[0].keptAt).toBeUndefined();
+      await reopened.put('after', 1);
+      await reopened.close();
+      const again = await open(new RecordingFileSystem(nodeFileSystem), crashed, true);
+      expect(again.get('after')).toBe(1);
+      await again.close();
+    });
+
+    it.each([
+      // Its space is set aside already: the write tears, and the cut after it fails.
+      ['a small value', new Uint8Array(300).fill(7), 1, 1],
+      // The file is made longer for it first; its second chunk tears.
+      ['a value of several chunks', new Uint8Array(2.5 * writeChunkSize).fill(7), 2, 2],
+    ])('holds no part of a put of %s torn inside it', async (_, value, tornWrite, failedCut) => {
+      const dir = await freshDir();
+      const fs = new RecordingFileSystem(nodeFileSystem);
+      const box = await open(fs, dir, true);
+      await box.put('small', 0);
+      fs.failAt('write', tornWrite);
+      fs.failAt('truncate', failedCut);
+      await expect(box.put('a', value)).rejects.toBeInstanceOf(InjectedFault);
+      // The file as a kill of the process leaves it, before the close would end it at the frames.
+      const crashed = await freshDir();
+      await copyFile(join(dir, 'things.kivo'), join(crashed, 'things.kivo'));
+      await box.close();
+
+      const reports: RecoveryReport[] = [];
+      const reopened = (await storeIn(nodeFileSystem, crashed).openBox('things', {
+        onRecovery: (report) => reports.push(report),
+      })) as BoxImpl;
+      expect(entriesOf(reopened)).toEqual([['small', 0]]);
+      expect(reports).toMatchObject([{ kind: 'tornTail' }]);
+      await reopened.close();
+    });
+
+    it('is cut before a compaction moves its file, so that writes after a failed move go on at the frames', async () => {
+      const dir = await freshDir();
+      const fs = new RecordingFileSystem(nodeFileSystem);
+      const box = await open(fs, dir, true);
+      await somePuts(box);
+      await box.put('key 0', 'again');
+      fs.refuse(
+        'rename',
+        () => true,
+        (path) => fileSystemError('EACCES', 'rename', path),
+      );
+      await expect(box.compact()).rejects.toThrow('EACCES');
+      await box.put('after', 1);
+      const expected = entriesOf(box);
+      await box.close();
+      expect(entriesOf(await openBox(nodeFileSystem, dir))).toEqual(expected);
+    });
+
+    it('fails and undoes the put whose write could not make room for it', async () => {
+      const dir = await freshDir();
+      const fs = new RecordingFileSystem(nodeFileSystem);
+      const box = await open(fs, dir, true);
+      fs.failAt('truncate', 1);
+      await expect(box.put('a', 1)).rejects.toBeInstanceOf(InjectedFault);
+      expect(box.get('a')).toBeUndefined();
+      await box.put('b', 2);
+      await box.close();
+      expect(entriesOf(await openBox(nodeFileSystem, dir))).toEqual([['b', 2]]);
+    });
   });
 });

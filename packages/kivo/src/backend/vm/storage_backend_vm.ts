@@ -48,22 +48,24 @@ export const heldValueFrom = 64 << 10;
  * one, so a write torn by a crash would leave the leading frames of a group to load at the next
  * open: part of a write that never completed. A group of several frames therefore goes out with
  * its first length field zeroed, which no frame can have, so that the valid frames end where the
- * group begins, and that field is written last; the same holds when the group goes out in chunks.
- * The bytes end up exactly as encoded.
+ * group begins, and that field is written last (`firstLengthLast`); the same holds when the group
+ * goes out in chunks. So does every group of a durable box: a single frame cut short inside the
+ * zeros it sets aside would have a length field that no longer reaches past the end of the file,
+ * which is what tells a torn frame from a damaged one. The bytes end up exactly as encoded.
  */
 function writeGroupBytes(
   file: RandomAccessFile,
   writer: BinaryWriterImpl,
-  frameCount: number,
+  firstLengthLast: boolean,
   start: number,
   chunkBuffers: () => ChunkBuffers,
 ): Promise<void> {
   // The common case, an awaited put, without the steps it does not need.
-  if (frameCount < 2 && !writer.holdsValues && writer.length <= writeChunkSize) {
+  if (!firstLengthLast && !writer.holdsValues && writer.length <= writeChunkSize) {
     return file.write(writer.toBytes());
   }
   const buffers = writer.holdsValues ? chunkBuffers() : undefined;
-  return writeInChunks(file, writer.output(), frameCount, start, buffers);
+  return writeInChunks(file, writer.output(), firstLengthLast, start, buffers);
 }
 
 /** Two, so that one chunk is copied while the one before it is written. */
@@ -88,7 +90,7 @@ const backgroundFrom = 1 << 20;
 async function writeInChunks(
   file: RandomAccessFile,
   output: OutputChunks,
-  frameCount: number,
+  firstLengthLast: boolean,
   start: number,
   /** Where held values are copied; undefined where none are, and the chunks are views. */
   buffers: ChunkBuffers | undefined,
@@ -100,7 +102,7 @@ async function writeInChunks(
     for (let chunk = 0; !output.done; chunk++) {
       if (chunk > 0) await nextTurn();
       const bytes = output.next(writeChunkSize, buffers?.[chunk & 1]);
-      if (chunk === 0 && frameCount > 1) {
+      if (chunk === 0 && firstLengthLast) {
         firstLength = bytes.slice(0, 4);
         bytes.fill(0, 0, 4);
       }
@@ -125,6 +127,16 @@ async function writeInChunks(
   // about 18 ms. The group settles in a turn of its own instead.
   if (inBackground) await nextTurn();
 }
+
+/**
+ * A durable box's file is made this much longer than its frames, or as long again as the group
+ * being written where that is more, whenever a write would run past its end. A sync after an
+ * append must also bring the file's new size to the disk; within the space set aside the size
+ * stays, and awaited durable puts ran 1.5 times as fast here (overwriting 130 bytes and syncing:
+ * 7.8–8.3k/s, appending them: 4.8–5.2k/s). Where the file system keeps holes, the space takes
+ * no room on the disk until it is written.
+ */
+const setAsideBytes = 64 << 10;
 
 /** A compaction's copy starts a sync of what it has written each time this much more is written. */
 const earlySyncBytes = 8 << 20;
@@ -187,7 +199,10 @@ class StagedGroup implements WriteGroup {
 /**
  * A box on disk: an append-only file of frames, where the newest frame of a key wins. Invariant:
  * `appendOffset` is the end of the valid frames, and equals the file's length after `open`, after
- * recovery and after every successful write. All file work after `initialize` runs through `sync`.
+ * recovery and after every successful write, but in a durable box, whose file may go on with zeros
+ * set aside for the next writes (see `setAsideBytes`) until the box closes or compacts. A crash
+ * leaves them behind the last frame, and the next open cuts them as the end of a torn write. All
+ * file work after `initialize` runs through `sync`.
  */
 export class StorageBackendVm implements StorageBackend {
   readonly boxFile: string;
@@ -199,6 +214,8 @@ export class StorageBackendVm implements StorageBackend {
   writeRaf: RandomAccessFile | undefined;
   lockRaf: RandomAccessFile | undefined;
   appendOffset = 0;
+  /** Where the space a durable box set aside ends; none is while this is not past `appendOffset`. */
+  #setAsideEnd = 0;
   registry: TypeRegistry | undefined;
   compactionPending = false;
   readonly #fs: FileSystem;
@@ -241,6 +258,7 @@ export class StorageBackendVm implements StorageBackend {
     const writeRaf = await RandomAccessFile.open(this.#fs, this.boxFile, 'readWrite');
     this.writeRaf = writeRaf;
     this.appendOffset = await writeRaf.length();
+    this.#setAsideEnd = 0;
     writeRaf.position = this.appendOffset;
   }
 
@@ -370,14 +388,15 @@ export class StorageBackendVm implements StorageBackend {
       if (frames.length > 0) {
         const writeRaf = this.#opened(this.writeRaf);
         if (this.#cutPending) {
-          await writeRaf.truncate(this.appendOffset);
+          await this.#cut(writeRaf);
           this.#cutPending = false;
         }
         try {
+          if (this.#durable) await this.#setAside(writeRaf, writer.length);
           await writeGroupBytes(
             writeRaf,
             writer,
-            frames.length,
+            frames.length > 1 || this.#durable,
             this.appendOffset,
             this.#takeChunkBuffers,
           );
@@ -388,7 +407,7 @@ export class StorageBackendVm implements StorageBackend {
           // is made before the next write, so that nothing of this group outlives a shorter one.
           // The write's error is the one to report.
           writeRaf.position = this.appendOffset;
-          await writeRaf.truncate(this.appendOffset).catch(() => {
+          await this.#cut(writeRaf).catch(() => {
             this.#cutPending = true;
           });
           throw error;
@@ -408,6 +427,28 @@ export class StorageBackendVm implements StorageBackend {
       writer.reset();
       this.#spareWriter = writer;
     }
+  }
+
+  /** Makes the file long enough for `bytes` more at `appendOffset`, and some to spare. */
+  async #setAside(file: RandomAccessFile, bytes: number): Promise<void> {
+    const needed = this.appendOffset + bytes;
+    if (needed <= this.#setAsideEnd) return;
+    const end = needed + Math.max(setAsideBytes, bytes);
+    await file.truncate(end);
+    this.#setAsideEnd = end;
+  }
+
+  /** Cuts the file where the valid frames end: what a failed write left, and any space set aside. */
+  async #cut(file: RandomAccessFile): Promise<void> {
+    await file.truncate(this.appendOffset);
+    this.#setAsideEnd = 0;
+  }
+
+  /** Cuts the space set aside, if any; true where there was some. */
+  async #dropSetAside(): Promise<boolean> {
+    if (this.#setAsideEnd <= this.appendOffset || this.writeRaf === undefined) return false;
+    await this.#cut(this.writeRaf);
+    return true;
   }
 
   /**
@@ -455,6 +496,8 @@ export class StorageBackendVm implements StorageBackend {
     }
 
     try {
+      // Should the move fail, the box file opens again and its length is where writes go on.
+      await this.#dropSetAside();
       await this.#closeBoxFile();
       await this.#fs.rename(compactionFile, this.boxFile);
     } catch (error) {
@@ -552,6 +595,11 @@ export class StorageBackendVm implements StorageBackend {
         failure ??= { error };
       }
     };
+    // A box closed with its file ending where its frames do opens again without a recovery, even
+    // after a power cut.
+    await attempt(async () => {
+      if (await this.#dropSetAside()) await this.writeRaf!.sync();
+    });
     await attempt(() => this.readRaf?.close());
     await attempt(() => this.writeRaf?.close());
     await attempt(() => this.lockRaf?.close());

@@ -21,6 +21,15 @@ const frameOverhead = 8;
  * nothing.)
  */
 export function isTornTail(tail: Uint8Array): boolean {
+  // Zeros after the last frame may be space a durable box set aside, and a crash left. Left in, they
+  // would end every chain of length fields short of the file's end and so hide frames behind
+  // damage from the check: the tail is torn only if it is so both with them and without them.
+  let end = tail.length;
+  while (end > 0 && tail[end - 1] === 0) end--;
+  return judged(tail) && (end === tail.length || judged(tail.subarray(0, end)));
+}
+
+function judged(tail: Uint8Array): boolean {
   if (tail.length < 4) return true;
   const scan = new FrameScan(tail);
   const length = readUint32(tail, 0);
