@@ -32,6 +32,8 @@ export interface OpenBoxOptions {
    * Every write is synced to the disk before its puts settle, so that a put that resolved
    * survives a power cut or a crash of the system, at the cost of a sync per write. Without it a
    * resolved put survives a crash of the program but not of the system; `flush` syncs on demand.
+   * While open, such a box's file runs past its last frame in zeros set aside for the next writes;
+   * they are cut at close, or as a torn tail at the next open after a crash.
    */
   readonly durable?: boolean;
 }

@@ -178,7 +178,7 @@ describe('durability', () => {
       await reopened.close();
     });
 
-    it('is cut before a compaction moves its file, so that writes after a failed move go on at the frames', async () => {
+    it('is where writes go on after a compaction fails to move its file', async () => {
       const dir = await freshDir();
       const fs = new RecordingFileSystem(nodeFileSystem);
       const box = await open(fs, dir, true);

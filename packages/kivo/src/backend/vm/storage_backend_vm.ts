@@ -199,10 +199,10 @@ class StagedGroup implements WriteGroup {
 /**
  * A box on disk: an append-only file of frames, where the newest frame of a key wins. Invariant:
  * `appendOffset` is the end of the valid frames, and equals the file's length after `open`, after
- * recovery and after every successful write, but in a durable box, whose file may go on with zeros
- * set aside for the next writes (see `setAsideBytes`) until the box closes or compacts. A crash
- * leaves them behind the last frame, and the next open cuts them as the end of a torn write. All
- * file work after `initialize` runs through `sync`.
+ * recovery and after every successful write, but in a durable box, whose file may go on with
+ * zeros set aside for the next writes (see `setAsideBytes`) until the box closes or a compaction
+ * replaces the file. A crash leaves them behind the last frame, and the next open cuts them as
+ * the end of a torn write. All file work after `initialize` runs through `sync`.
  */
 export class StorageBackendVm implements StorageBackend {
   readonly boxFile: string;
@@ -252,13 +252,17 @@ export class StorageBackendVm implements StorageBackend {
     return this.boxFile;
   }
 
-  /** (Re)opens the box file for reading and for appending at its end. */
-  async open(): Promise<void> {
+  /**
+   * (Re)opens the box file for reading and for appending at `end`, by default its length; a file
+   * longer than `end` goes on past it in space set aside.
+   */
+  async open(end?: number): Promise<void> {
     this.readRaf = await RandomAccessFile.open(this.#fs, this.boxFile, 'read');
     const writeRaf = await RandomAccessFile.open(this.#fs, this.boxFile, 'readWrite');
     this.writeRaf = writeRaf;
-    this.appendOffset = await writeRaf.length();
-    this.#setAsideEnd = 0;
+    const length = await writeRaf.length();
+    this.appendOffset = end ?? length;
+    this.#setAsideEnd = length;
     writeRaf.position = this.appendOffset;
   }
 
@@ -496,16 +500,15 @@ export class StorageBackendVm implements StorageBackend {
     }
 
     try {
-      // Should the move fail, the box file opens again and its length is where writes go on.
-      await this.#dropSetAside();
       await this.#closeBoxFile();
       await this.#fs.rename(compactionFile, this.boxFile);
     } catch (error) {
       await this.#fs.delete(compactionFile).catch(() => {});
       await this.#closeBoxFile().catch(() => {});
       // Should the box file not open again, writes fail with a clear error; the first error is
-      // the one that says what happened.
-      await this.open().catch(() => {});
+      // the one that says what happened. Writes go on where its frames end, before any space set
+      // aside.
+      await this.open(this.appendOffset).catch(() => {});
       throw error;
     }
 
