@@ -139,12 +139,15 @@ describe('durability', () => {
 
       const reports: RecoveryReport[] = [];
       const reopened = (await storeIn(nodeFileSystem, crashed).openBox('things', {
+        durable: true,
         onRecovery: (report) => reports.push(report),
       })) as BoxImpl;
       expect(entriesOf(reopened)).toEqual(expected);
       expect(reports).toMatchObject([{ kind: 'tornTail', offset: frameBytes }]);
       expect(reports[0].keptAt).toBeUndefined();
+      // The file ends at its frames after the cut, and space is set aside anew.
       await reopened.put('after', 1);
+      expect(await sizeOf(crashed)).toBeGreaterThan(backendOf(reopened).appendOffset);
       await reopened.close();
       const again = await open(new RecordingFileSystem(nodeFileSystem), crashed, true);
       expect(again.get('after')).toBe(1);

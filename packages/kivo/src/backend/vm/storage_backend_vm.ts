@@ -132,9 +132,9 @@ async function writeInChunks(
  * A durable box's file is made this much longer than its frames, or as long again as the group
  * being written where that is more, whenever a write would run past its end. A sync after an
  * append must also bring the file's new size to the disk; within the space set aside the size
- * stays, and awaited durable puts ran 1.5 times as fast here (overwriting 130 bytes and syncing:
- * 7.8–8.3k/s, appending them: 4.8–5.2k/s). Where the file system keeps holes, the space takes
- * no room on the disk until it is written.
+ * stays (130 bytes written and synced at a time: 4.8–5.2k/s appended, 7.8–8.3k/s into a file made
+ * longer first, here). Where the file system keeps holes, the space takes no room on the disk
+ * until it is written.
  */
 const setAsideBytes = 64 << 10;
 
@@ -304,9 +304,9 @@ export class StorageBackendVm implements StorageBackend {
       await this.#keep(keptAt, cut);
     }
     const writeRaf = this.#opened(this.writeRaf);
-    await writeRaf.truncate(recoveryOffset);
-    writeRaf.position = recoveryOffset;
     this.appendOffset = recoveryOffset;
+    await this.#cut(writeRaf);
+    writeRaf.position = recoveryOffset;
     return {
       file: this.boxFile,
       offset: recoveryOffset,
