@@ -249,7 +249,7 @@ export const durablePutsWorkload: Workload = {
         'Awaited one after another, each put pays a sync of its own; 16-byte keys, 100-byte values.',
         'Every store gets one untimed round of each pattern, then the timed rounds are taken in turn, store after store.',
         'better-sqlite3 with synchronous = NORMAL in WAL mode does not sync a commit: it is the setting its users pick for speed, durable against a crash of the program only.',
-        "Kivo's log only grows, so each sync also commits the file's new size to the file system's journal; a write-ahead log that reuses its space in place saves that.",
+        "A durable Kivo box keeps its file up to 64 KiB (or one write's size) longer than its frames, in zeros its next writes fill, so that a sync need not also commit a new file size to the file system's journal, as a write-ahead log that reuses its space in place need not.",
       ],
       raw: { awaited, together, compaction: { entries: compactionEntries, synced, bare } },
     };
