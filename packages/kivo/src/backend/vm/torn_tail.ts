@@ -15,14 +15,15 @@ const frameOverhead = 8;
  * write of several frames carries its first length field zeroed and sets it last, so its prefix
  * is a zero length field followed by the rest of the first frame, whole frames and at most one
  * frame cut short at the end; once the first frame is whole, its checksum holds with its length
- * put back. Any other tail is damage: a frame that fails its check with frames after it, a length
- * field that no write leaves, or whole frames, leading to the end of the file, inside what would
- * be one torn frame. (A value that itself holds such bytes is taken for damage too: kept, it loses
- * nothing.)
+ * put back. A durable box writes even a single frame the latter way, since the zeros it sets aside
+ * after its frames would keep a torn frame's length field from reaching past the end. Any other
+ * tail is damage: a frame that fails its check with frames after it, a length field that no write
+ * leaves, or whole frames, leading to the end of the file, inside what would be one torn frame.
+ * (A value that itself holds such bytes is taken for damage too: kept, it loses nothing.)
  */
 export function isTornTail(tail: Uint8Array): boolean {
-  // Zeros after the last frame may be space a durable box set aside, and a crash left. Left in, they
-  // would end every chain of length fields short of the file's end and so hide frames behind
+  // Zeros after the last frame may be space a durable box set aside, and a crash left. Left in,
+  // they would end every chain of length fields short of the file's end and so hide frames behind
   // damage from the check: the tail is torn only if it is so both with them and without them.
   let end = tail.length;
   while (end > 0 && tail[end - 1] === 0) end--;
