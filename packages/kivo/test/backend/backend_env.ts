@@ -1,11 +1,12 @@
 import { expect } from 'vitest';
+import type { RecoveryReport } from '../../src/backend/recovery_report.js';
 import { BackendManager } from '../../src/backend/vm/backend_manager.js';
 import type { StorageBackendVm } from '../../src/backend/vm/storage_backend_vm.js';
 import { BinaryWriterImpl } from '../../src/binary/binary_writer_impl.js';
 import { Frame, type KivoKey } from '../../src/binary/frame.js';
 import type { BoxImpl } from '../../src/box/box_impl.js';
 import type { FileSystem } from '../../src/io/file_system.js';
-import { KivoImpl } from '../../src/kivo_impl.js';
+import { KivoImpl, type OpenBoxOptions } from '../../src/kivo_impl.js';
 
 // The default deep equality walks typed arrays element by element, about a second per
 // megabyte; file contents are compared often here.
@@ -33,6 +34,20 @@ export function storeIn(fs: FileSystem, dir: string): KivoImpl {
 
 export async function openBox(fs: FileSystem, dir: string, name = 'things'): Promise<BoxImpl> {
   return (await storeIn(fs, dir).openBox(name)) as BoxImpl;
+}
+
+/** Opens the box `things` with `options`, and keeps what its open reports it cut off. */
+export async function openReporting(
+  fs: FileSystem,
+  dir: string,
+  options: OpenBoxOptions = {},
+): Promise<{ box: BoxImpl; reports: RecoveryReport[] }> {
+  const reports: RecoveryReport[] = [];
+  const box = (await storeIn(fs, dir).openBox('things', {
+    ...options,
+    onRecovery: (report) => reports.push(report),
+  })) as BoxImpl;
+  return { box, reports };
 }
 
 export function backendOf(box: BoxImpl): StorageBackendVm {

@@ -1,12 +1,11 @@
 import { copyFile, stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { RecoveryReport } from '../../src/backend/recovery_report.js';
 import { writeChunkSize } from '../../src/backend/vm/storage_backend_vm.js';
 import type { BoxImpl } from '../../src/box/box_impl.js';
 import { nodeFileSystem } from '../../src/io/node/node_file_system.js';
 import { tempDirs } from '../temp_dirs.js';
-import { backendOf, entriesOf, openBox, storeIn } from './backend_env.js';
+import { backendOf, entriesOf, openBox, openReporting, storeIn } from './backend_env.js';
 import { fileSystemError, InjectedFault, RecordingFileSystem } from './faulty_file_system.js';
 
 const freshDir = tempDirs('kivo-durability-');
@@ -103,6 +102,12 @@ describe('durability', () => {
     const somePuts = async (box: BoxImpl) => {
       for (let i = 0; i < 20; i++) await box.put(`key ${i}`, i);
     };
+    /** A copy of the box file of `dir` in a directory of its own, as a kill of the process leaves it. */
+    const asAKillLeaves = async (dir: string) => {
+      const crashed = await freshDir();
+      await copyFile(join(dir, 'things.kivo'), join(crashed, 'things.kivo'));
+      return crashed;
+    };
 
     it('makes the file longer than its frames while open, and ends it at them on close', async () => {
       const dir = await freshDir();
@@ -117,10 +122,7 @@ describe('durability', () => {
       await box.close();
       expect(await sizeOf(dir)).toBe(frameBytes);
 
-      const reports: RecoveryReport[] = [];
-      const reopened = (await storeIn(nodeFileSystem, dir).openBox('things', {
-        onRecovery: (report) => reports.push(report),
-      })) as BoxImpl;
+      const { box: reopened, reports } = await openReporting(nodeFileSystem, dir);
       expect(entriesOf(reopened)).toEqual(expected);
       expect(reports).toEqual([]);
       await reopened.close();
@@ -131,17 +133,14 @@ describe('durability', () => {
       const box = await open(new RecordingFileSystem(nodeFileSystem), dir, true);
       await somePuts(box);
       const frameBytes = backendOf(box).appendOffset;
-      // The file as a kill of the process leaves it: the box never closed.
-      const crashed = await freshDir();
-      await copyFile(join(dir, 'things.kivo'), join(crashed, 'things.kivo'));
+      // The box never closed.
+      const crashed = await asAKillLeaves(dir);
       const expected = entriesOf(box);
       await box.close();
 
-      const reports: RecoveryReport[] = [];
-      const reopened = (await storeIn(nodeFileSystem, crashed).openBox('things', {
+      const { box: reopened, reports } = await openReporting(nodeFileSystem, crashed, {
         durable: true,
-        onRecovery: (report) => reports.push(report),
-      })) as BoxImpl;
+      });
       expect(entriesOf(reopened)).toEqual(expected);
       expect(reports).toMatchObject([{ kind: 'tornTail', offset: frameBytes }]);
       expect(reports[0].keptAt).toBeUndefined();
@@ -167,15 +166,11 @@ describe('durability', () => {
       fs.failAt('write', tornWrite);
       fs.failAt('truncate', failedCut);
       await expect(box.put('a', value)).rejects.toBeInstanceOf(InjectedFault);
-      // The file as a kill of the process leaves it, before the close would end it at the frames.
-      const crashed = await freshDir();
-      await copyFile(join(dir, 'things.kivo'), join(crashed, 'things.kivo'));
+      // Before the close would end the file at its frames.
+      const crashed = await asAKillLeaves(dir);
       await box.close();
 
-      const reports: RecoveryReport[] = [];
-      const reopened = (await storeIn(nodeFileSystem, crashed).openBox('things', {
-        onRecovery: (report) => reports.push(report),
-      })) as BoxImpl;
+      const { box: reopened, reports } = await openReporting(nodeFileSystem, crashed);
       expect(entriesOf(reopened)).toEqual([['small', 0]]);
       expect(reports).toMatchObject([{ kind: 'tornTail' }]);
       await reopened.close();

@@ -1,14 +1,13 @@
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { RecoveredTail } from '../../src/backend/recovery_report.js';
 import { heldValueFrom, writeChunkSize } from '../../src/backend/vm/storage_backend_vm.js';
 import type { KivoKey } from '../../src/binary/frame.js';
 import type { BoxImpl } from '../../src/box/box_impl.js';
 import { nodeFileSystem } from '../../src/io/node/node_file_system.js';
 import { KivoError } from '../../src/kivo_error.js';
 import { tempDirs } from '../temp_dirs.js';
-import { encodeFrames, entriesOf, openBox, storeIn } from './backend_env.js';
+import { encodeFrames, entriesOf, openBox, openReporting } from './backend_env.js';
 import { FaultyFileSystem, InjectedFault, RecordingFileSystem } from './faulty_file_system.js';
 
 const freshDir = tempDirs('kivo-large-');
@@ -77,12 +76,9 @@ describe('a write group larger than a chunk', () => {
       expect(entriesOf(box)).toEqual([['small', 0]]);
       await box.close();
 
-      const recoveries: RecoveredTail[] = [];
-      const reopened = (await storeIn(nodeFileSystem, dir).openBox('things', {
-        onRecovery: (recovered) => recoveries.push(recovered),
-      })) as BoxImpl;
+      const { box: reopened, reports } = await openReporting(nodeFileSystem, dir);
       expect(entriesOf(reopened)).toEqual([['small', 0]]);
-      expect(recoveries).toMatchObject([{ kind: 'tornTail' }]);
+      expect(reports).toMatchObject([{ kind: 'tornTail' }]);
       await reopened.close();
     },
   );

@@ -448,13 +448,6 @@ export class StorageBackendVm implements StorageBackend {
     this.#setAsideEnd = 0;
   }
 
-  /** Cuts the space set aside, if any; true where there was some. */
-  async #dropSetAside(): Promise<boolean> {
-    if (this.#setAsideEnd <= this.appendOffset || this.writeRaf === undefined) return false;
-    await this.#cut(this.writeRaf);
-    return true;
-  }
-
   /**
    * Queues a rewrite of the file with only the frames to keep, gathered when the rewrite starts.
    * A second request while one is queued or running does nothing. A rewrite that fails leaves the
@@ -601,7 +594,10 @@ export class StorageBackendVm implements StorageBackend {
     // A box closed with its file ending where its frames do opens again without a recovery, even
     // after a power cut.
     await attempt(async () => {
-      if (await this.#dropSetAside()) await this.writeRaf!.sync();
+      const writeRaf = this.writeRaf;
+      if (writeRaf === undefined || this.#setAsideEnd <= this.appendOffset) return;
+      await this.#cut(writeRaf);
+      await writeRaf.sync();
     });
     await attempt(() => this.readRaf?.close());
     await attempt(() => this.writeRaf?.close());
