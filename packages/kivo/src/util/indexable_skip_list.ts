@@ -1,3 +1,4 @@
+import { hashOf, KeySlots } from './key_slots.js';
 import { sortedPositions } from './key_sort.js';
 import { nextTurn } from './next_turn.js';
 import type { SteppedWork } from './stepped_work.js';
@@ -75,7 +76,7 @@ export interface SkipListNode<K, V> extends SkipListLinks<K, V> {
 /**
  * A rebuild of the levels over the pending slots, under way in steps: in slices in the background,
  * or in one go. Until it ends, no slot in it is freed or given to another key, and the links are
- * left alone: a delete only removes the key from the map and is recorded, with the value kept at
+ * left alone: a delete only removes the key from the hash table and is recorded, with the value kept at
  * its slot so that its key is still known.
  */
 interface RebuildUnderWay {
@@ -97,24 +98,25 @@ const headSlot = 0;
  * path from the head is a node's position (1 for the first key). Insert and delete keep every
  * width exact.
  *
- * Beside the links, a hash map finds a key's value without a walk, and new keys are linked in only
+ * Beside the links, a hash table finds a key's slot without a walk, and new keys are linked in only
  * when the order is next needed. A walk over a large list is a chain of cache misses, one per node
  * visited, and with at most 12 levels its top level alone holds one node in 2,048: loading a box
  * of a million keys one insert at a time took 20 s, nearly all of it in walks. Point lookups are
- * by far the commonest call and need no order; the map makes them one probe, a replacing insert
+ * by far the commonest call and need no order; the table makes them one probe, a replacing insert
  * needs no walk, and many new keys are linked in one pass over the sorted list instead of a walk
  * each. After a load, that pass runs in the background in slices of a few milliseconds, so that
- * the first ordered call finds the keys linked. The map needs the comparator to answer 0 only for keys that are the same value (as `Map`
- * compares them), which any order over distinct keys does.
+ * the first ordered call finds the keys linked. The table needs the comparator to answer 0 only
+ * for keys that are the same value (as `===` compares them), which any order over distinct keys
+ * does.
  *
  * A node is a slot, numbered from 1, in typed arrays: its level-0 link, its level count and where
  * its links above level 0 start in a shared pool of (next, width) pairs. Its value sits in an
- * array at the slot, and the map leads from a key straight to its value, which carries its key and
- * its slot: no object per node, and a lookup reaches the value in one step. Freed slots and pool
- * runs are used again.
+ * array at the slot, carrying its key and its slot, and the table leads from a key to the slot: no
+ * object per node. Freed slots and pool runs are used again.
  */
 export class IndexableSkipList<K, V extends Slotted<K>> {
-  readonly #values = new Map<K, V>();
+  /** The slot of each present key. */
+  readonly #slots = new KeySlots<K>();
   readonly #valueAt: (V | undefined)[] = [undefined];
   /** Level-0 successor of each slot. */
   #next = new Int32Array(64);
@@ -205,7 +207,8 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
   }
 
   get(key: K): V | undefined {
-    return this.#values.get(key);
+    const slot = this.#slots.find(key);
+    return slot < 0 ? undefined : this.#valueAt[slot];
   }
 
   /** The values in key order, walked along level 0 as the iteration goes, as `range` walks. */
@@ -245,7 +248,10 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
   unorderedValues(): V[] {
     // A plain loop: `Array.from` with a mapping function is several times slower here.
     const values: V[] = [];
-    for (const value of this.#values.values()) values.push(value);
+    const valueAt = this.#valueAt;
+    for (let slot = 1; slot < this.#slotEnd; slot++) {
+      if (this.#slots.holds(slot)) values.push(valueAt[slot]!);
+    }
     return values;
   }
 
@@ -255,18 +261,18 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
    */
   insert(key: K, value: V): V | undefined {
     this.#changes++;
-    const existing = this.#values.get(key);
-    if (existing !== undefined) {
-      const slot = existing.slot;
-      value.slot = slot;
-      this.#valueAt[slot] = value;
-      this.#values.set(key, value);
+    const hash = hashOf(key);
+    const present = this.#slots.find(key, hash);
+    if (present >= 0) {
+      const existing = this.#valueAt[present];
+      value.slot = present;
+      this.#valueAt[present] = value;
       return existing;
     }
     const slot = this.#newSlot();
     this.#valueAt[slot] = value;
     value.slot = slot;
-    this.#values.set(key, value);
+    this.#slots.add(key, hash, slot);
     this.#unlinked.push(slot);
     this.#count++;
     return undefined;
@@ -314,11 +320,11 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
 
   /** Removes the key if present and returns its value. */
   delete(key: K): V | undefined {
-    const value = this.#values.get(key);
-    if (value === undefined) return undefined;
+    const slot = this.#slots.find(key);
+    if (slot < 0) return undefined;
+    const value = this.#valueAt[slot]!;
     this.#changes++;
-    const slot = value.slot;
-    this.#values.delete(key);
+    this.#slots.remove(slot);
     this.#count--;
     if (this.#rebuilding !== undefined) {
       this.#rebuilding.deleted.push(slot);
