@@ -76,8 +76,8 @@ export interface SkipListNode<K, V> extends SkipListLinks<K, V> {
 /**
  * A rebuild of the levels over the pending slots, under way in steps: in slices in the background,
  * or in one go. Until it ends, no slot in it is freed or given to another key, and the links are
- * left alone: a delete only removes the key from the hash table and is recorded, with the value kept at
- * its slot so that its key is still known.
+ * left alone: a delete only removes the key from the hash table and is recorded, with the value
+ * kept at its slot so that its key is still known.
  */
 interface RebuildUnderWay {
   /** The slots being linked, pending again should the work fail. */
