@@ -1,3 +1,5 @@
+import { grownFor } from '../util/grown_for.js';
+
 /** The offset of a slot that holds no frame. Written frames have offsets from 0, pending ones −1. */
 export const freeSlot = -2;
 
@@ -47,13 +49,7 @@ export class FrameTable {
   reserve(slot: number): void {
     if (slot >= this.used) this.used = slot + 1;
     if (slot < this.offsets.length) return;
-    let capacity = this.offsets.length * 2;
-    while (capacity <= slot) capacity *= 2;
-    const offsets = new Float64Array(capacity).fill(freeSlot);
-    offsets.set(this.offsets);
-    const lengths = new Uint32Array(capacity);
-    lengths.set(this.lengths);
-    this.offsets = offsets;
-    this.lengths = lengths;
+    this.offsets = grownFor(this.offsets, slot, freeSlot);
+    this.lengths = grownFor(this.lengths, slot);
   }
 }

@@ -1,3 +1,4 @@
+import { grownFor } from './grown_for.js';
 import { hashOf, KeySlots } from './key_slots.js';
 import { sortedPositions } from './key_sort.js';
 import { nextTurn } from './next_turn.js';
@@ -141,7 +142,6 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
   readonly #byCodeUnits: boolean;
   readonly #random: () => number;
   #height = 1;
-  #count = 0;
   #linkedCount = 0;
   /** Changes whenever the links do, so that a walk under way knows when to find its place again. */
   #linksVersion = 0;
@@ -203,7 +203,7 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
   }
 
   get length(): number {
-    return this.#count;
+    return this.#slots.size;
   }
 
   get(key: K): V | undefined {
@@ -221,8 +221,8 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
    * the list. Found by adding widths from the top level, without walking the keys before it.
    */
   at(index: number): V | undefined {
-    const position = (index < 0 ? this.#count + index : index) + 1;
-    if (!(position >= 1 && position <= this.#count)) return undefined;
+    const position = (index < 0 ? this.#slots.size + index : index) + 1;
+    if (!(position >= 1 && position <= this.#slots.size)) return undefined;
     this.#linkPending();
     return this.#valueAt[this.#slotAt(position)];
   }
@@ -274,7 +274,6 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
     value.slot = slot;
     this.#slots.add(key, hash, slot);
     this.#unlinked.push(slot);
-    this.#count++;
     return undefined;
   }
 
@@ -325,7 +324,6 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
     const value = this.#valueAt[slot]!;
     this.#changes++;
     this.#slots.remove(slot);
-    this.#count--;
     if (this.#rebuilding !== undefined) {
       this.#rebuilding.deleted.push(slot);
       return value;
@@ -382,7 +380,7 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
       const bottom =
         lower === undefined ? 1 : this.#positionPassing(lower.key, !lower.inclusive) + 1;
       let top =
-        below === undefined ? this.#count : this.#positionPassing(below.key, below.inclusive);
+        below === undefined ? this.#slots.size : this.#positionPassing(below.key, below.inclusive);
       let yielded = false;
       let lastKey: K | undefined;
       while (this.#linksVersion === version) {
@@ -753,12 +751,9 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
     if (reused !== undefined) return reused;
     const slot = this.#slotEnd++;
     if (slot === this.#next.length) {
-      const capacity = 2 * slot;
-      this.#next = grownInt32(this.#next, capacity);
-      this.#tower = grownInt32(this.#tower, capacity);
-      const levels = new Uint8Array(capacity);
-      levels.set(this.#levels);
-      this.#levels = levels;
+      this.#next = grownFor(this.#next, slot);
+      this.#tower = grownFor(this.#tower, slot);
+      this.#levels = grownFor(this.#levels, slot);
     }
     return slot;
   }
@@ -783,12 +778,6 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
     }
     return level;
   }
-}
-
-function grownInt32(array: Int32Array<ArrayBuffer>, capacity: number): Int32Array<ArrayBuffer> {
-  const larger = new Int32Array(capacity);
-  larger.set(array);
-  return larger;
 }
 
 /** The end a range sets with an inclusive or an exclusive key, if it sets one. */

@@ -1,3 +1,5 @@
+import { grownFor } from './grown_for.js';
+
 /** The end of a chain, and a bucket that leads to no slot. */
 const end = -1;
 /** The chain link of a slot that holds no key of the table. */
@@ -67,7 +69,10 @@ export class KeySlots<K> {
 
   /** Stores `key`, which the table must not hold, at `slot`, which must hold no key. */
   add(key: K, hash: number, slot: number): void {
-    if (slot >= this.#chain.length) this.#growSlots(slot);
+    if (slot >= this.#chain.length) {
+      this.#chain = grownFor(this.#chain, slot, absent);
+      this.#hashes = grownFor(this.#hashes, slot);
+    }
     this.#keyAt[slot] = key;
     this.#hashes[slot] = hash;
     this.#link(slot);
@@ -103,16 +108,5 @@ export class KeySlots<K> {
     for (let slot = 0; slot < chain.length; slot++) {
       if (chain[slot] !== absent) this.#link(slot);
     }
-  }
-
-  #growSlots(slot: number): void {
-    let capacity = 2 * this.#chain.length;
-    while (capacity <= slot) capacity *= 2;
-    const chain = new Int32Array(capacity).fill(absent);
-    chain.set(this.#chain);
-    this.#chain = chain;
-    const hashes = new Int32Array(capacity);
-    hashes.set(this.#hashes);
-    this.#hashes = hashes;
   }
 }
