@@ -42,7 +42,7 @@ export class KeySlots<K> {
   /** The next slot in the same bucket, `end`, or `absent`. */
   #chain = new Int32Array(firstCapacity).fill(absent);
   #hashes = new Int32Array(firstCapacity);
-  /** The key last stored at each slot; it stays after the key is removed, until the next store. */
+  /** The key at each slot that holds one: a removed key is let go, as a `Map` lets it go. */
   readonly #keyAt: (K | undefined)[] = [];
   #size = 0;
 
@@ -92,6 +92,7 @@ export class KeySlots<K> {
       chain[before] = next;
     }
     chain[slot] = absent;
+    this.#keyAt[slot] = undefined;
     this.#size--;
   }
 
