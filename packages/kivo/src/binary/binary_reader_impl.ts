@@ -1,3 +1,4 @@
+import type { KeepAsleep } from '../box/keystore.js';
 import { Crc32 } from '../crypto/crc32.js';
 import { KivoError } from '../kivo_error.js';
 import { type KivoList, type KivoListBoxes, KivoListImpl, noBoxes } from '../object/kivo_list.js';
@@ -9,6 +10,9 @@ import { readUint32 } from './byte_words.js';
 import { Frame, type KivoKey } from './frame.js';
 import { TypeId } from './type_id.js';
 import { Utf8Ranges } from './utf8.js';
+
+/** What `readFrameOrKeep` returns for a frame it left to sleep as its bytes. */
+export const kept = Symbol('kept');
 
 /** Length field and checksum: the smallest frame L can describe. */
 const frameOverhead = 8;
@@ -251,6 +255,23 @@ export class BinaryReaderImpl implements BinaryReader {
    * not decode throws a `KivoError`, with the decoder's own error as its cause.
    */
   readFrame(lazy: boolean, frameOffset: number): Frame | null {
+    return this.#readFrame(lazy, frameOffset, undefined) as Frame | null;
+  }
+
+  /**
+   * The same as `readFrame`, except that a frame whose value is a byte list and whose key is an
+   * integer or ASCII is first offered to `keep`, which may leave it as its bytes: then no frame is
+   * made, and `kept` stands for it.
+   */
+  readFrameOrKeep(frameOffset: number, keep: KeepAsleep | undefined): Frame | typeof kept | null {
+    return this.#readFrame(false, frameOffset, keep);
+  }
+
+  #readFrame(
+    lazy: boolean,
+    frameOffset: number,
+    keep: KeepAsleep | undefined,
+  ): Frame | typeof kept | null {
     const start = this.#offset;
     if (this.availableBytes < 4) return null;
     const length = readUint32(this.#bytes, start);
@@ -260,7 +281,7 @@ export class BinaryReaderImpl implements BinaryReader {
       return null;
     }
     this.#offset = start + 4;
-    let frame: Frame;
+    let frame: Frame | undefined;
     // Whatever a damaged frame makes the decoding throw reaches callers as one kind of error.
     try {
       this.#limitAvailableBytes(length - frameOverhead);
@@ -268,27 +289,34 @@ export class BinaryReaderImpl implements BinaryReader {
       if (this.availableBytes === 0) frame = Frame.deleted(key);
       else if (lazy) frame = Frame.lazy(key);
       else if (this.#byteListViews && this.#bytes[this.#offset] === TypeId.ByteList) {
-        frame = this.#readByteViewFrame(key);
+        // A string key's code units are its bytes when there are as many of them.
+        const keptAsBytes =
+          keep !== undefined &&
+          (typeof key === 'number' || key.length === this.#offset - start - 6);
+        const valueStart = this.#byteListStart();
+        if (!keptAsBytes || !keep(key, start, length, frameOffset)) {
+          frame = new ByteViewFrame(key, this.#bytes, valueStart);
+        }
       } else frame = new Frame(key, this.read());
     } catch (error) {
       throw KivoError.wrap(error);
     }
-    frame.length = length;
-    frame.offset = frameOffset;
-    // Bytes after the value are covered by the checksum but carry nothing.
     this.#resetLimit();
     this.#offset = checksumAt + 4;
+    if (frame === undefined) return kept;
+    frame.length = length;
+    frame.offset = frameOffset;
     return frame;
   }
 
-  /** A byte list value left in place, its view made when it is first read. */
-  #readByteViewFrame(key: KivoKey): Frame {
+  /** Passes over a byte list value left in place and returns where its bytes start. */
+  #byteListStart(): number {
     this.#offset++;
     const count = this.readUint32();
     this.#requireBytes(count);
     const start = this.#offset;
     this.#offset += count;
-    return new ByteViewFrame(key, this.#bytes, start);
+    return start;
   }
 
   #requireBytes(n: number): void {

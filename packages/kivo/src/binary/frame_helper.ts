@@ -1,14 +1,14 @@
 import type { Keystore } from '../box/keystore.js';
 import type { TypeRegistry } from '../registry/type_registry.js';
 import { runInSlices, runToEnd, type SteppedWork } from '../util/stepped_work.js';
-import { BinaryReaderImpl } from './binary_reader_impl.js';
+import { BinaryReaderImpl, kept } from './binary_reader_impl.js';
 import { readUint32 } from './byte_words.js';
 
 /**
  * Bytes decoded between two points where a sliced load may stop for the event loop: a few
  * hundred small frames, or one large one, so that looking at the clock costs nothing to speak of.
  */
-const bytesBetweenStops = 32 * 1024;
+export const bytesBetweenStops = 32 * 1024;
 
 /** Length field and checksum: the smallest frame a length field can describe. */
 const frameOverhead = 8;
@@ -68,18 +68,19 @@ function* loadFrames(
   registry: TypeRegistry,
 ): SteppedWork<number> {
   const reader = new BinaryReaderImpl(arrival.bytes, registry, true);
+  const keep = keystore.keepingAsleep(arrival.bytes);
   let end = -1;
   let nextStop = bytesBetweenStops;
   while (reader.availableBytes > 0) {
     const position = reader.offset;
     while (!decidable(arrival, position)) yield arrival.next();
     if (position >= arrival.filled) break;
-    const frame = reader.readFrame(false, position);
+    const frame = reader.readFrameOrKeep(position, keep);
     if (frame === null) {
       end = position;
       break;
     }
-    keystore.insert(frame, false);
+    if (frame !== kept) keystore.insert(frame, false);
     if (reader.offset >= nextStop) {
       nextStop = reader.offset + bytesBetweenStops;
       yield;
@@ -104,31 +105,16 @@ function decidable(arrival: Arrival, position: number): boolean {
   return length < frameOverhead || position + length <= filled || position + length > bytes.length;
 }
 
-/** Decodes the live frames again from a buffer holding only their bytes, and keeps those. */
-function* moveLiveFrames(
+/** Moves the live frames to a buffer holding only their bytes, and keeps that one. */
+function moveLiveFrames(
   bytes: Uint8Array,
   keystore: Keystore,
   registry: TypeRegistry,
 ): SteppedWork<void> {
-  const live = keystore.loadedFrames();
   const own = new Uint8Array(keystore.liveBytes);
-  let at = 0;
-  let nextStop = bytesBetweenStops;
-  for (const frame of live) {
-    own.set(bytes.subarray(frame.offset, frame.offset + frame.length!), at);
-    at += frame.length!;
-    if (at >= nextStop) {
-      nextStop = at + bytesBetweenStops;
-      yield;
-    }
-  }
   const reader = new BinaryReaderImpl(own, registry, true);
-  nextStop = bytesBetweenStops;
-  for (const frame of live) {
-    keystore.replaceLoaded(reader.readFrame(false, frame.offset)!);
-    if (reader.offset >= nextStop) {
-      nextStop = reader.offset + bytesBetweenStops;
-      yield;
-    }
-  }
+  return keystore.moveLoaded(bytes, own, (start, frame) => {
+    reader.skip(start - reader.offset);
+    return reader.readFrame(false, frame.offset)!;
+  });
 }

@@ -1,10 +1,19 @@
 import type { FramesToKeep } from '../backend/storage_backend.js';
 import { Frame, type KivoKey } from '../binary/frame.js';
+import { bytesBetweenStops } from '../binary/frame_helper.js';
 import { FrameTable } from '../binary/frame_table.js';
 import { KivoError } from '../kivo_error.js';
 import { IndexableSkipList, type KeyRange } from '../util/indexable_skip_list.js';
+import type { SteppedWork } from '../util/stepped_work.js';
 import type { ChangeNotifier } from './change_notifier.js';
 import { defaultKeyComparator, type KeyComparator } from './default_key_comparator.js';
+import { SleepingFrames } from './sleeping_frames.js';
+
+/**
+ * Offered a loaded frame by its key, where it starts in the buffer read, its length and its offset
+ * in the file: true where the frame now sleeps as its bytes, false where it must be made.
+ */
+export type KeepAsleep = (key: KivoKey, start: number, length: number, offset: number) => boolean;
 
 /**
  * What one write group changed in memory, kept until its write has succeeded or failed. Its puts
@@ -47,6 +56,7 @@ export class Keystore {
   readonly #index: IndexableSkipList<KivoKey, Frame>;
   /** The offsets and lengths of the frames in the index, at their slots. */
   readonly #table = new FrameTable();
+  readonly #sleeping = new SleepingFrames(this.#table);
   // A queue as an array and the index of its oldest record: a burst of unawaited puts can queue
   // many records, and shifting a long array on every commit would cost quadratic time.
   #pending: KeyTransaction[] = [];
@@ -66,6 +76,7 @@ export class Keystore {
       keyComparator,
       Math.random,
       keyComparator === defaultKeyComparator,
+      this.#sleeping,
     );
   }
 
@@ -126,6 +137,63 @@ export class Keystore {
     return this.#index.unorderedValues();
   }
 
+  /**
+   * Where a load from `bytes`, which must stay unchanged while the box lives, may leave frames as
+   * their bytes: a frame whose key is new sleeps in a slot of its own, counted live at once as a
+   * frame from the file is. Undefined where frames of `bytes` cannot sleep.
+   */
+  keepingAsleep(bytes: Uint8Array): KeepAsleep | undefined {
+    if (!this.#sleeping.holdIn(bytes)) return undefined;
+    return (key, start, length, offset) => {
+      const slot = this.#index.insertAsleep(key);
+      if (slot < 0) return false;
+      this.#sleeping.keep(slot, start);
+      const table = this.#table;
+      table.reserve(slot);
+      table.setOffset(slot, offset);
+      table.lengths[slot] = length;
+      this.#liveBytes += length;
+      return true;
+    };
+  }
+
+  /**
+   * Moves the frames of a load from `bytes`, the file from its start, to `own`, sized to hold just
+   * the live ones: sleeping frames lie there from then on, and each awake frame is replaced by
+   * `reread`, given where the frame now starts.
+   */
+  *moveLoaded(
+    bytes: Uint8Array,
+    own: Uint8Array,
+    reread: (start: number, frame: Frame) => Frame,
+  ): SteppedWork<void> {
+    const { offsets, lengths, used } = this.#table;
+    const starts = new Uint32Array(offsets.length);
+    let at = 0;
+    let nextStop = bytesBetweenStops;
+    for (let slot = 0; slot < used; slot++) {
+      const offset = this.#table.offsetAt(slot);
+      if (offset < 0) continue;
+      own.set(bytes.subarray(offset, offset + lengths[slot]), at);
+      starts[slot] = at;
+      at += lengths[slot];
+      if (at >= nextStop) {
+        nextStop = at + bytesBetweenStops;
+        yield;
+      }
+    }
+    this.#sleeping.moveTo(own, starts);
+    let since = 0;
+    for (const frame of this.#index.awakeValues()) {
+      this.#place(reread(starts[frame.slot], frame));
+      since += frame.length!;
+      if (since >= bytesBetweenStops) {
+        since = 0;
+        yield;
+      }
+    }
+  }
+
   /** Puts the keys of a load in order in the background, so that the first ordered call is quick. */
   orderInBackground(): void {
     this.#index.linkInBackground();
@@ -134,11 +202,6 @@ export class Keystore {
   /** Holds that ordering back until the returned function is called. */
   holdBackgroundWork(): () => void {
     return this.#index.holdBackgroundWork();
-  }
-
-  /** Puts `frame` in place of the loaded frame of its key, the same frame decoded elsewhere. */
-  replaceLoaded(frame: Frame): void {
-    this.#place(frame);
   }
 
   /**

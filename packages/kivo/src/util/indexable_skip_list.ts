@@ -1,6 +1,6 @@
 import { grownFor } from './grown_for.js';
 import { hashOf, KeySlots } from './key_slots.js';
-import { sortedPositions } from './key_sort.js';
+import { type SortKeys, sortedPositions, sortKeysOf } from './key_sort.js';
 import { nextTurn } from './next_turn.js';
 import type { SteppedWork } from './stepped_work.js';
 
@@ -54,6 +54,25 @@ export interface KeyRange<K> {
 export interface Slotted<K> {
   readonly key: K;
   slot: number;
+}
+
+/**
+ * Where a list may hold entries as bytes: a slot added by `insertAsleep` has neither its value
+ * nor its key made until something asks for one. A loaded box holds a million small entries, and
+ * an object or a string kept for each of them was most of what it held and most of what the
+ * collector copied while it loaded.
+ */
+export interface SleepingValues<K, V> {
+  /** The value of a sleeping slot, made now; the list keeps it, and the slot is awake. */
+  wake(slot: number, key: K | undefined): V;
+  /** The key of a sleeping slot, made anew on each call. */
+  keyOf(slot: number): K;
+  /** Whether `key` is the key of a sleeping slot. */
+  keyIs(slot: number, key: K): boolean;
+  /** The UTF-16 code units of a sleeping slot's key where it is a string, else −1. */
+  textLength(slot: number): number;
+  /** The code unit at `at` of a sleeping slot's string key. */
+  codeUnitAt(slot: number, at: number): number;
 }
 
 /** One end of a range: the key, and whether the key itself is in it. */
@@ -117,8 +136,10 @@ const headSlot = 0;
  */
 export class IndexableSkipList<K, V extends Slotted<K>> {
   /** The slot of each present key. */
-  readonly #slots = new KeySlots<K>();
+  readonly #slots: KeySlots<K>;
+  /** The value at each slot; undefined at a slot that is free or asleep. */
   readonly #valueAt: (V | undefined)[] = [undefined];
+  readonly #sleeping: SleepingValues<K, V> | undefined;
   /** Level-0 successor of each slot. */
   #next = new Int32Array(64);
   /** Levels each slot is linked on; 0 while unlinked. */
@@ -153,12 +174,16 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
    * `random` yields numbers in [0, 1) and draws the levels; the default is seeded unpredictably.
    * `byCodeUnits` says that `keyComparator` orders strings by their UTF-16 code units, as `<`
    * does, so that many string keys can be sorted without calling it for every comparison.
+   * `sleeping` makes the values of slots added by `insertAsleep`.
    */
   constructor(
     keyComparator: (a: K, b: K) => number,
     random: () => number = Math.random,
     byCodeUnits = false,
+    sleeping?: SleepingValues<K, V>,
   ) {
+    this.#sleeping = sleeping;
+    this.#slots = new KeySlots<K>(sleeping && ((slot, key) => sleeping.keyIs(slot, key)));
     this.#keyComparator = keyComparator;
     this.#byCodeUnits = byCodeUnits;
     this.#random = random;
@@ -177,7 +202,8 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
       if (slot === none) return undefined;
       let view = views.get(slot);
       if (view === undefined) {
-        view = { key: this.#valueAt[slot]!.key, value: this.#valueAt[slot]!, next: [], width: [] };
+        const value = this.#value(slot);
+        view = { key: value.key, value, next: [], width: [] };
         views.set(slot, view);
       }
       return view;
@@ -208,7 +234,7 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
 
   get(key: K): V | undefined {
     const slot = this.#slots.find(key);
-    return slot < 0 ? undefined : this.#valueAt[slot];
+    return slot < 0 ? undefined : this.#value(slot, key);
   }
 
   /** The values in key order, walked along level 0 as the iteration goes, as `range` walks. */
@@ -224,7 +250,7 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
     const position = (index < 0 ? this.#slots.size + index : index) + 1;
     if (!(position >= 1 && position <= this.#slots.size)) return undefined;
     this.#linkPending();
-    return this.#valueAt[this.#slotAt(position)];
+    return this.#value(this.#slotAt(position));
   }
 
   /**
@@ -248,9 +274,19 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
   unorderedValues(): V[] {
     // A plain loop: `Array.from` with a mapping function is several times slower here.
     const values: V[] = [];
+    for (let slot = 1; slot < this.#slotEnd; slot++) {
+      if (this.#slots.holds(slot)) values.push(this.#value(slot));
+    }
+    return values;
+  }
+
+  /** The values made so far, in no particular order, leaving sleeping slots asleep. */
+  awakeValues(): V[] {
+    const values: V[] = [];
     const valueAt = this.#valueAt;
     for (let slot = 1; slot < this.#slotEnd; slot++) {
-      if (this.#slots.holds(slot)) values.push(valueAt[slot]!);
+      const value = valueAt[slot];
+      if (value !== undefined && this.#slots.holds(slot)) values.push(value);
     }
     return values;
   }
@@ -264,7 +300,7 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
     const hash = hashOf(key);
     const present = this.#slots.find(key, hash);
     if (present >= 0) {
-      const existing = this.#valueAt[present];
+      const existing = this.#value(present, key);
       value.slot = present;
       this.#valueAt[present] = value;
       return existing;
@@ -275,6 +311,21 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
     this.#slots.add(key, hash, slot);
     this.#unlinked.push(slot);
     return undefined;
+  }
+
+  /**
+   * Adds a key the list does not hold as a sleeping slot, whose value `sleeping` makes when it is
+   * first asked for, and returns the slot; −1, with nothing added, where the key is present.
+   */
+  insertAsleep(key: K): number {
+    const hash = hashOf(key);
+    if (this.#slots.find(key, hash) >= 0) return -1;
+    this.#changes++;
+    const slot = this.#newSlot();
+    this.#valueAt[slot] = undefined;
+    this.#slots.add(undefined, hash, slot);
+    this.#unlinked.push(slot);
+    return slot;
   }
 
   /**
@@ -321,7 +372,7 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
   delete(key: K): V | undefined {
     const slot = this.#slots.find(key);
     if (slot < 0) return undefined;
-    const value = this.#valueAt[slot]!;
+    const value = this.#value(slot, key);
     this.#changes++;
     this.#slots.remove(slot);
     if (this.#rebuilding !== undefined) {
@@ -346,7 +397,7 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
         ? this.#next[headSlot]
         : this.#next[this.#passing(lower.key, !lower.inclusive)];
     for (let left = limit; slot !== none && left > 0; left--) {
-      const value = this.#valueAt[slot]!;
+      const value = this.#value(slot);
       const key = value.key;
       if (upper !== undefined) {
         const order = compare(key, upper.key);
@@ -396,10 +447,10 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
           block[i] = slot;
         }
         for (let i = block.length - 1; i >= 0 && this.#linksVersion === version; i--) {
-          const slot = block[i];
-          lastKey = this.#valueAt[slot]!.key;
+          const value = this.#value(block[i]);
+          lastKey = value.key;
           yielded = true;
-          yield this.#valueAt[slot]!;
+          yield value;
           left--;
           this.#linkPending();
         }
@@ -414,13 +465,11 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
    * `passEqual`, by a walk from the top level.
    */
   #passing(key: K, passEqual: boolean): number {
-    const compare = this.#keyComparator;
-    const valueAt = this.#valueAt;
     let last = headSlot;
     for (let level = this.#height - 1; level >= 0; level--) {
       let next = this.#nextOf(last, level);
       while (next !== none) {
-        const order = compare(valueAt[next]!.key, key);
+        const order = this.#compareTo(next, key);
         if (order > 0 || (order === 0 && !passEqual)) break;
         last = next;
         next = this.#nextOf(last, level);
@@ -431,14 +480,12 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
 
   /** The position (0 for the head) of the slot `#passing` finds, by adding up widths. */
   #positionPassing(key: K, passEqual: boolean): number {
-    const compare = this.#keyComparator;
-    const valueAt = this.#valueAt;
     let last = headSlot;
     let position = 0;
     for (let level = this.#height - 1; level >= 0; level--) {
       let next = this.#nextOf(last, level);
       while (next !== none) {
-        const order = compare(valueAt[next]!.key, key);
+        const order = this.#compareTo(next, key);
         if (order > 0 || (order === 0 && !passEqual)) break;
         position += this.#widthOf(next, level);
         last = next;
@@ -509,11 +556,10 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
   #takePending(): number[] {
     const pending = this.#unlinked;
     this.#unlinked = [];
-    const valueAt = this.#valueAt;
     let kept = 0;
     for (let i = 0; i < pending.length; i++) {
       const slot = pending[i];
-      if (valueAt[slot] === undefined) this.#freeSlot(slot);
+      if (!this.#slots.holds(slot)) this.#freeSlot(slot);
       else pending[kept++] = slot;
     }
     pending.length = kept;
@@ -584,26 +630,18 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
    * steps. The levels are rebuilt only once the order is known, from the links as they stood.
    */
   *#rebuild(pending: number[]): SteppedWork<void> {
-    const compare = this.#keyComparator;
-    const valueAt = this.#valueAt;
-    // Sized at once: growing an array of a million keys leaves its copies to the collector.
-    const keys = new Array<K>(pending.length);
-    for (let i = 0; i < pending.length; i++) {
-      keys[i] = valueAt[pending[i]]!.key;
-      if (i % rebuildStep === 0) yield;
-    }
-    const order = yield* sortedPositions(keys, compare, this.#byCodeUnits);
+    const order = yield* sortedPositions(yield* this.#keysOf(pending), this.#byCodeUnits);
     const ordered = new Int32Array(this.#linkedCount + pending.length);
     let count = 0;
     let stepEnd = rebuildStep;
     let linked = this.#next[headSlot];
     for (let i = 0; i < order.length; i++) {
-      const key = keys[order[i]];
-      while (linked !== none && compare(valueAt[linked]!.key, key) < 0) {
+      const slot = pending[order[i]];
+      while (linked !== none && this.#compareSlots(linked, slot) < 0) {
         ordered[count++] = linked;
         linked = this.#next[linked];
       }
-      ordered[count++] = pending[order[i]];
+      ordered[count++] = slot;
       if (count >= stepEnd) {
         stepEnd = count + rebuildStep;
         yield;
@@ -637,18 +675,104 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
     this.#linksVersion++;
   }
 
+  /**
+   * The keys of the pending slots, for the sort. Strings by code units are read where they are,
+   * those of sleeping slots from their bytes; under another order every key is made once, as the
+   * comparator needs it for each of its many calls.
+   */
+  *#keysOf(pending: readonly number[]): SteppedWork<SortKeys> {
+    if (this.#byCodeUnits) {
+      return {
+        length: pending.length,
+        compare: (a, b) => this.#compareSlots(pending[a], pending[b]),
+        textLength: (i) => this.#textLength(pending[i]),
+        codeUnitAt: (i, at) => this.#codeUnitAt(pending[i], at),
+      };
+    }
+    // Sized at once: growing an array of a million keys leaves its copies to the collector.
+    const keys = new Array<K>(pending.length);
+    for (let i = 0; i < pending.length; i++) {
+      keys[i] = this.#keyOf(pending[i]);
+      if (i % rebuildStep === 0) yield;
+    }
+    return sortKeysOf(keys, this.#keyComparator);
+  }
+
+  /** The value at a held slot, woken if it sleeps; `key` is its key, where the caller has it. */
+  #value(slot: number, key?: K): V {
+    const value = this.#valueAt[slot];
+    if (value !== undefined) return value;
+    const woken = this.#sleeping!.wake(slot, key);
+    woken.slot = slot;
+    this.#valueAt[slot] = woken;
+    this.#slots.setKey(slot, woken.key);
+    return woken;
+  }
+
+  /** The key at a held slot, made anew where the slot sleeps. */
+  #keyOf(slot: number): K {
+    const value = this.#valueAt[slot];
+    return value !== undefined ? value.key : this.#sleeping!.keyOf(slot);
+  }
+
+  #textLength(slot: number): number {
+    const value = this.#valueAt[slot];
+    if (value === undefined) return this.#sleeping!.textLength(slot);
+    return typeof value.key === 'string' ? value.key.length : -1;
+  }
+
+  #codeUnitAt(slot: number, at: number): number {
+    const value = this.#valueAt[slot];
+    if (value === undefined) return this.#sleeping!.codeUnitAt(slot, at);
+    return (value.key as string).charCodeAt(at);
+  }
+
+  /** The order of the key at `slot` against `key`, without making a sleeping string key. */
+  #compareTo(slot: number, key: K): number {
+    const value = this.#valueAt[slot];
+    if (value !== undefined) return this.#keyComparator(value.key, key);
+    const sleeping = this.#sleeping!;
+    if (this.#byCodeUnits && typeof key === 'string') {
+      const length = sleeping.textLength(slot);
+      if (length >= 0) {
+        const end = Math.min(length, key.length);
+        for (let at = 0; at < end; at++) {
+          const order = sleeping.codeUnitAt(slot, at) - key.charCodeAt(at);
+          if (order !== 0) return order;
+        }
+        return length - key.length;
+      }
+    }
+    return this.#keyComparator(sleeping.keyOf(slot), key);
+  }
+
+  /** The order of the keys at two slots, without making sleeping string keys. */
+  #compareSlots(a: number, b: number): number {
+    if (this.#byCodeUnits) {
+      const lengthA = this.#textLength(a);
+      const lengthB = this.#textLength(b);
+      if (lengthA >= 0 && lengthB >= 0) {
+        const end = Math.min(lengthA, lengthB);
+        for (let at = 0; at < end; at++) {
+          const order = this.#codeUnitAt(a, at) - this.#codeUnitAt(b, at);
+          if (order !== 0) return order;
+        }
+        return lengthA - lengthB;
+      }
+    }
+    return this.#keyComparator(this.#keyOf(a), this.#keyOf(b));
+  }
+
   /** Links one slot in with a walk from the top level. */
   #link(slot: number): void {
-    const valueAt = this.#valueAt;
-    const key = valueAt[slot]!.key;
-    const compare = this.#keyComparator;
+    const key = this.#keyOf(slot);
     const top = this.#newTopLevel();
     this.#setLevels(slot, top + 1);
 
     let current = headSlot;
     for (let level = this.#height - 1; level >= 0; level--) {
       let next = this.#nextOf(current, level);
-      while (next !== none && compare(key, valueAt[next]!.key) >= 0) {
+      while (next !== none && this.#compareTo(next, key) <= 0) {
         current = next;
         next = this.#nextOf(current, level);
       }
@@ -661,7 +785,7 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
         let steps = 0;
         for (
           let below = this.#nextOf(current, level - 1);
-          below !== none && compare(key, valueAt[below]!.key) >= 0;
+          below !== none && this.#compareTo(below, key) <= 0;
           below = this.#nextOf(below, level - 1)
         ) {
           steps += this.#widthOf(below, level - 1);
@@ -683,13 +807,11 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
 
   /** Takes a linked slot of `key` off every level. */
   #unlink(slot: number, key: K): void {
-    const valueAt = this.#valueAt;
-    const compare = this.#keyComparator;
     const top = this.#levels[slot] - 1;
     let current = headSlot;
     for (let level = this.#height - 1; level >= 0; level--) {
       let next = this.#nextOf(current, level);
-      while (next !== none && next !== slot && compare(key, valueAt[next]!.key) > 0) {
+      while (next !== none && next !== slot && this.#compareTo(next, key) < 0) {
         current = next;
         next = this.#nextOf(current, level);
       }

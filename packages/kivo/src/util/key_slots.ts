@@ -35,6 +35,9 @@ export function hashOf(key: unknown): number {
  * 24–40 ms, holding up the event loop mid-load; growing this one relinks the slots from their
  * stored hashes, without touching a key, in a few milliseconds. A new key's lookup and store
  * also came out about a third quicker than a `Map`'s, and a lookup of a present key as quick.
+ *
+ * A slot may hold its key elsewhere, as bytes say: then `keyIs` tells whether a key is the one at
+ * the slot, until `setKey` gives the slot its key.
  */
 export class KeySlots<K> {
   /** The first slot of each bucket's chain; a power of two of them. */
@@ -44,7 +47,12 @@ export class KeySlots<K> {
   #hashes = new Int32Array(firstCapacity);
   /** The key at each slot that holds one: a removed key is let go, as a `Map` lets it go. */
   readonly #keyAt: (K | undefined)[] = [];
+  readonly #keyIs: ((slot: number, key: K) => boolean) | undefined;
   #size = 0;
+
+  constructor(keyIs?: (slot: number, key: K) => boolean) {
+    this.#keyIs = keyIs;
+  }
 
   get size(): number {
     return this.#size;
@@ -56,7 +64,10 @@ export class KeySlots<K> {
     const hashes = this.#hashes;
     const keyAt = this.#keyAt;
     for (let slot = this.#buckets[hash & (this.#buckets.length - 1)]; slot >= 0; ) {
-      if (hashes[slot] === hash && keyAt[slot] === key) return slot;
+      if (hashes[slot] === hash) {
+        const held = keyAt[slot];
+        if (held === key || (held === undefined && this.#keyIs!(slot, key))) return slot;
+      }
       slot = chain[slot];
     }
     return -1;
@@ -67,8 +78,11 @@ export class KeySlots<K> {
     return slot < this.#chain.length && this.#chain[slot] !== absent;
   }
 
-  /** Stores `key`, which the table must not hold, at `slot`, which must hold no key. */
-  add(key: K, hash: number, slot: number): void {
+  /**
+   * Stores `key`, which the table must not hold, at `slot`, which must hold no key; an undefined
+   * key is held elsewhere, and `keyIs` finds it.
+   */
+  add(key: K | undefined, hash: number, slot: number): void {
     if (slot >= this.#chain.length) {
       this.#chain = grownFor(this.#chain, slot, absent);
       this.#hashes = grownFor(this.#hashes, slot);
@@ -77,6 +91,11 @@ export class KeySlots<K> {
     this.#hashes[slot] = hash;
     this.#link(slot);
     if (++this.#size > this.#buckets.length) this.#relink(2 * this.#buckets.length);
+  }
+
+  /** Gives a slot whose key is held elsewhere that key, the same value. */
+  setKey(slot: number, key: K): void {
+    this.#keyAt[slot] = key;
   }
 
   /** Takes the key at `slot`, which must hold one, out of the table. */

@@ -11,44 +11,62 @@ const packedCodeUnits = 8;
 const exactBits = 53;
 
 /**
- * The positions of `keys` in their order under `compare`, stable: keys that compare equal keep
- * their order, as the built-in sort keeps it. Written in steps, so that a large batch can be
- * sorted in slices or in one go.
+ * The keys a sort orders, read by position, so that keys kept as bytes need not be made into
+ * strings to be sorted.
+ */
+export interface SortKeys {
+  readonly length: number;
+  /** Negative, zero or positive as the key at `a` sorts before, with or after the key at `b`. */
+  compare(a: number, b: number): number;
+  /** The UTF-16 code units of the key at `i` where it is a string, else −1. */
+  textLength(i: number): number;
+  /** The code unit at `at` of the string key at `i`. */
+  codeUnitAt(i: number, at: number): number;
+}
+
+/** The keys of an array, ordered by `compare`. */
+export function sortKeysOf<K>(keys: readonly K[], compare: (a: K, b: K) => number): SortKeys {
+  return {
+    length: keys.length,
+    compare: (a, b) => compare(keys[a], keys[b]),
+    textLength: (i) => {
+      const key = keys[i];
+      return typeof key === 'string' ? key.length : -1;
+    },
+    codeUnitAt: (i, at) => (keys[i] as string).charCodeAt(at),
+  };
+}
+
+/**
+ * The positions of `keys` in their order, stable: keys that compare equal keep their order, as
+ * the built-in sort keeps it. Written in steps, so that a large batch can be sorted in slices or
+ * in one go.
  *
- * Where `byCodeUnits` says that `compare` orders strings by their UTF-16 code units, as `<` does,
+ * Where `byCodeUnits` says that the keys compare strings by their UTF-16 code units, as `<` does,
  * and every key is a string, the keys are read once and never compared until the end: each is
  * packed with its position into a double, from the code units after the prefix all keys share,
  * each mapped to its rank among the code units in use. The doubles sort as numbers, and only
  * keys whose packed code units are the same are compared. Calling the comparator for each of the
  * 20 million comparisons a million keys need took 2 s, most of it in cache misses on the keys.
  */
-export function* sortedPositions<K>(
-  keys: readonly K[],
-  compare: (a: K, b: K) => number,
-  byCodeUnits: boolean,
-): SteppedWork<Int32Array> {
-  if (yield* ascending(keys, compare)) {
+export function* sortedPositions(keys: SortKeys, byCodeUnits: boolean): SteppedWork<Int32Array> {
+  if (yield* ascending(keys)) {
     const positions = new Int32Array(keys.length);
     for (let i = 0; i < positions.length; i++) positions[i] = i;
     return positions;
   }
   if (byCodeUnits) {
     const packed = yield* packedPositions(keys);
-    if (packed !== undefined) {
-      return yield* sortedTies(keys, compare, packed.positions, packed.prefixes);
-    }
+    if (packed !== undefined) return yield* sortedTies(keys, packed.positions, packed.prefixes);
   }
-  return yield* comparedPositions(keys, compare);
+  return yield* comparedPositions(keys);
 }
 
 /** Positions sorted by comparing the keys: runs sorted by the built-in sort, then merged. */
-function* comparedPositions<K>(
-  keys: readonly K[],
-  compare: (a: K, b: K) => number,
-): SteppedWork<Int32Array> {
+function* comparedPositions(keys: SortKeys): SteppedWork<Int32Array> {
   const count = keys.length;
   const positions = new Int32Array(count);
-  const byKey = (a: number, b: number) => compare(keys[a], keys[b]);
+  const byKey = (a: number, b: number) => keys.compare(a, b);
   for (let start = 0; start < count; start += comparedRun) {
     const run: number[] = [];
     const end = Math.min(start + comparedRun, count);
@@ -72,18 +90,16 @@ interface Packed {
  * prefix they all share; undefined where a key is not a string or too few code units fit beside
  * the position.
  */
-function* packedPositions(anyKeys: readonly unknown[]): SteppedWork<Packed | undefined> {
-  const count = anyKeys.length;
-  const shared = yield* sharedPrefix(anyKeys);
+function* packedPositions(keys: SortKeys): SteppedWork<Packed | undefined> {
+  const count = keys.length;
+  const shared = yield* sharedPrefix(keys);
   if (shared === undefined) return undefined;
-  const keys = anyKeys as readonly string[];
 
   // Ranks from 1 for the code units in use where the packing reads; 0 stands past a key's end.
   const used = new Uint8Array(65_536);
   for (let i = 0; i < count; i++) {
-    const key = keys[i];
-    const end = Math.min(key.length, shared + packedCodeUnits);
-    for (let at = shared; at < end; at++) used[key.charCodeAt(at)] = 1;
+    const end = Math.min(keys.textLength(i), shared + packedCodeUnits);
+    for (let at = shared; at < end; at++) used[keys.codeUnitAt(i, at)] = 1;
     if (i % stepSize === 0) yield;
   }
   const rank = new Uint32Array(65_536);
@@ -98,10 +114,10 @@ function* packedPositions(anyKeys: readonly unknown[]): SteppedWork<Packed | und
   const scale = 2 ** positionBits;
   const packed = new Float64Array(count);
   for (let i = 0; i < count; i++) {
-    const key = keys[i];
+    const length = keys.textLength(i);
     let prefix = 0;
     for (let at = shared; at < shared + units; at++) {
-      prefix = prefix * radix + (at < key.length ? rank[key.charCodeAt(at)] : 0);
+      prefix = prefix * radix + (at < length ? rank[keys.codeUnitAt(i, at)] : 0);
     }
     packed[i] = prefix * scale + i;
     if (i % stepSize === 0) yield;
@@ -124,25 +140,24 @@ function* packedPositions(anyKeys: readonly unknown[]): SteppedWork<Packed | und
 }
 
 /** Whether the keys are in order already, as keys put in sequence are. */
-function* ascending<K>(keys: readonly K[], compare: (a: K, b: K) => number): SteppedWork<boolean> {
+function* ascending(keys: SortKeys): SteppedWork<boolean> {
   for (let i = 1; i < keys.length; i++) {
-    if (compare(keys[i - 1], keys[i]) > 0) return false;
+    if (keys.compare(i - 1, i) > 0) return false;
     if (i % stepSize === 0) yield;
   }
   return true;
 }
 
 /** How many code units every key starts with in common; undefined if a key is not a string. */
-function* sharedPrefix(keys: readonly unknown[]): SteppedWork<number | undefined> {
-  const first = keys[0];
-  if (typeof first !== 'string') return undefined;
-  let shared = first.length;
+function* sharedPrefix(keys: SortKeys): SteppedWork<number | undefined> {
+  let shared = keys.textLength(0);
+  if (shared < 0) return undefined;
   for (let i = 1; i < keys.length; i++) {
-    const key = keys[i];
-    if (typeof key !== 'string') return undefined;
+    const length = keys.textLength(i);
+    if (length < 0) return undefined;
     let at = 0;
-    const end = Math.min(shared, key.length);
-    while (at < end && key.charCodeAt(at) === first.charCodeAt(at)) at++;
+    const end = Math.min(shared, length);
+    while (at < end && keys.codeUnitAt(i, at) === keys.codeUnitAt(0, at)) at++;
     shared = at;
     if (i % stepSize === 0) yield;
   }
@@ -150,13 +165,12 @@ function* sharedPrefix(keys: readonly unknown[]): SteppedWork<number | undefined
 }
 
 /** Sorts by `compare` each run of positions whose keys packed the same code units. */
-function* sortedTies<K>(
-  keys: readonly K[],
-  compare: (a: K, b: K) => number,
+function* sortedTies(
+  keys: SortKeys,
   positions: Int32Array,
   prefixes: Float64Array,
 ): SteppedWork<Int32Array> {
-  const byKey = (a: number, b: number) => compare(keys[a], keys[b]);
+  const byKey = (a: number, b: number) => keys.compare(a, b);
   for (let start = 0, since = 0; start < positions.length; ) {
     let end = start + 1;
     while (end < positions.length && prefixes[end] === prefixes[start]) end++;

@@ -35,6 +35,10 @@ class RecordingKeystore {
     this.notified.push(notify);
     return undefined;
   }
+  /** No frame sleeps as its bytes: the walk makes each one, for the record. */
+  keepingAsleep(): undefined {
+    return undefined;
+  }
   /** Every frame counts as live, so that the walk keeps its values where they are. */
   get liveBytes(): number {
     return this.inserted.reduce((sum, frame) => sum + frame.length!, 0);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { KivoKey } from '../../src/binary/frame.js';
 import { defaultKeyComparator, type KeyComparator } from '../../src/box/default_key_comparator.js';
-import { sortedPositions } from '../../src/util/key_sort.js';
+import { sortedPositions, sortKeysOf } from '../../src/util/key_sort.js';
 import { runToEnd } from '../../src/util/stepped_work.js';
 import { generator } from '../binary/random_values.js';
 
@@ -88,14 +88,14 @@ describe('sortedPositions', () => {
     for (const byCodeUnits of [false, true]) {
       // Only the default comparator may take the code-unit path.
       if (byCodeUnits && compare !== defaultKeyComparator) continue;
-      const positions = runToEnd(sortedPositions(made, compare, byCodeUnits));
+      const positions = runToEnd(sortedPositions(sortKeysOf(made, compare), byCodeUnits));
       expect(Array.from(positions, (at) => made[at])).toEqual(expected);
     }
   });
 
   it.each([0, 1])('sorts %i keys', (count) => {
     const keys = Array.from({ length: count }, (_, i) => `k${i}`);
-    expect([...runToEnd(sortedPositions(keys, defaultKeyComparator, true))]).toEqual(
+    expect([...runToEnd(sortedPositions(sortKeysOf(keys, defaultKeyComparator), true))]).toEqual(
       keys.map((_, i) => i),
     );
   });
