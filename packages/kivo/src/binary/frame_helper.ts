@@ -12,6 +12,12 @@ export const bytesBetweenStops = 32 * 1024;
 
 /** Length field and checksum: the smallest frame a length field can describe. */
 const frameOverhead = 8;
+/**
+ * After this many frames, a load guesses from their bytes how many the whole file holds and sizes
+ * the keystore for them, with a little to spare.
+ */
+const framesBeforeGuess = 1024;
+const guessMargin = 1.02;
 
 /** A buffer being read from its start: how much of it has arrived, and a promise of more. */
 export interface Arrival {
@@ -71,6 +77,7 @@ function* loadFrames(
   const keep = keystore.keepingAsleep(arrival.bytes);
   let end = -1;
   let nextStop = bytesBetweenStops;
+  let frames = 0;
   while (reader.availableBytes > 0) {
     const position = reader.offset;
     while (!decidable(arrival, position)) yield arrival.next();
@@ -81,6 +88,10 @@ function* loadFrames(
       break;
     }
     if (frame !== kept) keystore.insert(frame, false);
+    if (++frames === framesBeforeGuess) {
+      const left = (arrival.bytes.length - reader.offset) / reader.offset;
+      keystore.presize(Math.ceil(frames * left * guessMargin));
+    }
     if (reader.offset >= nextStop) {
       nextStop = reader.offset + bytesBetweenStops;
       yield;

@@ -1,4 +1,4 @@
-import { grownFor } from '../util/grown_for.js';
+import { grownFor, grownTo } from '../util/grown_for.js';
 
 /** The offset of a slot that holds no frame. Written frames have offsets from 0, pending ones −1. */
 export const freeSlot = -2;
@@ -43,6 +43,13 @@ export class FrameTable {
   /** Moves every written frame by `change`, at most 0. */
   moveWritten(change: number): void {
     this.base += change;
+  }
+
+  /** Makes room for slots below `capacity` at once. */
+  presize(capacity: number): void {
+    if (capacity <= this.offsets.length) return;
+    this.offsets = grownTo(this.offsets, capacity, freeSlot);
+    this.lengths = grownTo(this.lengths, capacity);
   }
 
   /** Makes room for `slot`. */

@@ -158,6 +158,16 @@ export class Keystore {
   }
 
   /**
+   * Makes room for about `count` more frames at once, so that the arrays kept by slot neither
+   * double in the middle of a load, each copy holding up the event loop, nor end up to half empty.
+   */
+  presize(count: number): void {
+    const capacity = this.#index.presize(count);
+    this.#table.presize(capacity);
+    this.#sleeping.presize(capacity);
+  }
+
+  /**
    * Moves the frames of a load from `bytes`, the file from its start, to `own`, sized to hold just
    * the live ones: sleeping frames lie there from then on, and each awake frame is replaced by
    * `reread`, given where the frame now starts.

@@ -3,7 +3,7 @@ import { readUint32 } from '../binary/byte_words.js';
 import type { Frame, KivoKey } from '../binary/frame.js';
 import type { FrameTable } from '../binary/frame_table.js';
 import { Utf8Ranges } from '../binary/utf8.js';
-import { grownFor } from '../util/grown_for.js';
+import { grownFor, grownTo } from '../util/grown_for.js';
 import type { SleepingValues } from '../util/indexable_skip_list.js';
 
 /** Where a frame's key starts, after its length field, and the string key's bytes after its count. */
@@ -44,6 +44,11 @@ export class SleepingFrames implements SleepingValues<KivoKey, Frame> {
       this.#text = new Utf8Ranges(bytes);
     }
     return this.#bytes === bytes;
+  }
+
+  /** Makes room for slots below `capacity` at once. */
+  presize(capacity: number): void {
+    if (capacity > this.#starts.length) this.#starts = grownTo(this.#starts, capacity);
   }
 
   /** The frame at `start` of the buffer held sleeps at `slot`. */

@@ -1,4 +1,4 @@
-import { grownFor } from './grown_for.js';
+import { grownFor, grownTo } from './grown_for.js';
 import { hashOf, KeySlots } from './key_slots.js';
 import { type SortKeys, sortedPositions, sortKeysOf } from './key_sort.js';
 import { nextTurn } from './next_turn.js';
@@ -101,7 +101,7 @@ export interface SkipListNode<K, V> extends SkipListLinks<K, V> {
  */
 interface RebuildUnderWay {
   /** The slots being linked, pending again should the work fail. */
-  readonly pending: number[];
+  readonly pending: Int32Array;
   readonly steps: SteppedWork<void>;
   /** Slots whose keys were deleted meanwhile: unlinked and freed when the rebuild ends. */
   readonly deleted: number[];
@@ -152,8 +152,12 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
   #freeTowers: number[][] = Array.from({ length: maxLevels + 1 }, () => []);
   #freeSlots: number[] = [];
   #slotEnd = 1;
-  /** New slots in insertion order, not yet on any level; may hold slots deleted since. */
-  #unlinked: number[] = [];
+  /**
+   * New slots in insertion order, not yet on any level, the first `#unlinkedCount` of them; may
+   * hold slots deleted since. A typed array: after a load, it holds a slot per entry.
+   */
+  #unlinked = new Int32Array(64);
+  #unlinkedCount = 0;
   #rebuilding: RebuildUnderWay | undefined;
   /** Holds on the background linking (see `holdBackgroundWork`), and what ends the last one. */
   #holds = 0;
@@ -183,7 +187,10 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
     sleeping?: SleepingValues<K, V>,
   ) {
     this.#sleeping = sleeping;
-    this.#slots = new KeySlots<K>(sleeping && ((slot, key) => sleeping.keyIs(slot, key)));
+    this.#slots = new KeySlots<K>((slot, key) => {
+      const value = this.#valueAt[slot];
+      return value !== undefined ? value.key === key : sleeping!.keyIs(slot, key);
+    });
     this.#keyComparator = keyComparator;
     this.#byCodeUnits = byCodeUnits;
     this.#random = random;
@@ -308,9 +315,26 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
     const slot = this.#newSlot();
     this.#valueAt[slot] = value;
     value.slot = slot;
-    this.#slots.add(key, hash, slot);
-    this.#unlinked.push(slot);
+    this.#slots.add(hash, slot);
+    this.#addUnlinked(slot);
     return undefined;
+  }
+
+  /**
+   * Makes room for `count` more keys at once, as a load that knows about how many it brings does,
+   * and returns the slots below which there is room.
+   */
+  presize(count: number): number {
+    const capacity = this.#slotEnd + count;
+    if (capacity > this.#next.length) {
+      this.#next = grownTo(this.#next, capacity);
+      this.#tower = grownTo(this.#tower, capacity);
+      this.#levels = grownTo(this.#levels, capacity);
+    }
+    this.#slots.presize(capacity);
+    const unlinked = this.#unlinkedCount + count;
+    if (unlinked > this.#unlinked.length) this.#unlinked = grownTo(this.#unlinked, unlinked);
+    return capacity;
   }
 
   /**
@@ -323,8 +347,8 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
     this.#changes++;
     const slot = this.#newSlot();
     this.#valueAt[slot] = undefined;
-    this.#slots.add(undefined, hash, slot);
-    this.#unlinked.push(slot);
+    this.#slots.add(hash, slot);
+    this.#addUnlinked(slot);
     return slot;
   }
 
@@ -334,7 +358,7 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
    * call made before the work ends finishes it at once.
    */
   linkInBackground(): void {
-    const waiting = this.#unlinked.length;
+    const waiting = this.#unlinkedCount;
     if (this.#rebuilding !== undefined || waiting < backgroundBatch || !this.#rebuilds(waiting)) {
       return;
     }
@@ -535,8 +559,8 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
    */
   #linkPending(): void {
     if (this.#rebuilding !== undefined) this.#finishRebuild(this.#rebuilding);
-    if (this.#unlinked.length === 0) return;
-    if (this.#rebuilds(this.#unlinked.length)) {
+    if (this.#unlinkedCount === 0) return;
+    if (this.#rebuilds(this.#unlinkedCount)) {
       this.#finishRebuild(this.#startRebuild());
       return;
     }
@@ -553,17 +577,23 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
    * the same array: a new one grown a push at a time took 40 ms for the million slots of a load,
    * in the turn that ends it.
    */
-  #takePending(): number[] {
-    const pending = this.#unlinked;
-    this.#unlinked = [];
+  #takePending(): Int32Array {
+    const pending = this.#unlinked.subarray(0, this.#unlinkedCount);
+    this.#unlinked = new Int32Array(64);
+    this.#unlinkedCount = 0;
     let kept = 0;
     for (let i = 0; i < pending.length; i++) {
       const slot = pending[i];
       if (!this.#slots.holds(slot)) this.#freeSlot(slot);
       else pending[kept++] = slot;
     }
-    pending.length = kept;
-    return pending;
+    return pending.subarray(0, kept);
+  }
+
+  #addUnlinked(slot: number): void {
+    const count = this.#unlinkedCount++;
+    if (count === this.#unlinked.length) this.#unlinked = grownFor(this.#unlinked, count);
+    this.#unlinked[count] = slot;
   }
 
   /** Takes the pending slots into a rebuild, to be run in slices or in one go. */
@@ -606,7 +636,11 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
       } while (!enough());
       return false;
     } catch (error) {
-      this.#unlinked = rebuild.pending.concat(this.#unlinked);
+      const later = this.#unlinked.subarray(0, this.#unlinkedCount);
+      this.#unlinked = new Int32Array(rebuild.pending.length + later.length + 64);
+      this.#unlinked.set(rebuild.pending);
+      this.#unlinked.set(later, rebuild.pending.length);
+      this.#unlinkedCount = rebuild.pending.length + later.length;
       this.#endRebuild(rebuild);
       throw error;
     }
@@ -629,7 +663,7 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
    * Rebuilds every level over the merged order, drawing each node's levels as an insert would, in
    * steps. The levels are rebuilt only once the order is known, from the links as they stood.
    */
-  *#rebuild(pending: number[]): SteppedWork<void> {
+  *#rebuild(pending: Int32Array): SteppedWork<void> {
     const order = yield* sortedPositions(yield* this.#keysOf(pending), this.#byCodeUnits);
     const ordered = new Int32Array(this.#linkedCount + pending.length);
     let count = 0;
@@ -680,7 +714,7 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
    * those of sleeping slots from their bytes; under another order every key is made once, as the
    * comparator needs it for each of its many calls.
    */
-  *#keysOf(pending: readonly number[]): SteppedWork<SortKeys> {
+  *#keysOf(pending: Int32Array): SteppedWork<SortKeys> {
     if (this.#byCodeUnits) {
       return {
         length: pending.length,
@@ -705,7 +739,6 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
     const woken = this.#sleeping!.wake(slot, key);
     woken.slot = slot;
     this.#valueAt[slot] = woken;
-    this.#slots.setKey(slot, woken.key);
     return woken;
   }
 

@@ -1,4 +1,4 @@
-import { grownFor } from './grown_for.js';
+import { grownFor, grownTo } from './grown_for.js';
 
 /** The end of a chain, and a bucket that leads to no slot. */
 const end = -1;
@@ -29,15 +29,14 @@ export function hashOf(key: unknown): number {
 
 /**
  * Which slot holds a key: a hash table whose chains run through the slots themselves, in typed
- * arrays indexed by slot, with the key and its hash at the slot. The caller hands out the slots.
+ * arrays indexed by slot, with the key's hash at the slot. The caller hands out the slots and
+ * keeps the keys: `keyIs` tells whether a key is the one at a slot, so that a key kept as bytes
+ * need not be made into a string to be found.
  *
  * A `Map` of the keys held a million entries in one table that doubled in a single step of
  * 24–40 ms, holding up the event loop mid-load; growing this one relinks the slots from their
  * stored hashes, without touching a key, in a few milliseconds. A new key's lookup and store
  * also came out about a third quicker than a `Map`'s, and a lookup of a present key as quick.
- *
- * A slot may hold its key elsewhere, as bytes say: then `keyIs` tells whether a key is the one at
- * the slot, until `setKey` gives the slot its key.
  */
 export class KeySlots<K> {
   /** The first slot of each bucket's chain; a power of two of them. */
@@ -45,12 +44,11 @@ export class KeySlots<K> {
   /** The next slot in the same bucket, `end`, or `absent`. */
   #chain = new Int32Array(firstCapacity).fill(absent);
   #hashes = new Int32Array(firstCapacity);
-  /** The key at each slot that holds one: a removed key is let go, as a `Map` lets it go. */
-  readonly #keyAt: (K | undefined)[] = [];
-  readonly #keyIs: ((slot: number, key: K) => boolean) | undefined;
+  readonly #keyIs: (slot: number, key: K) => boolean;
   #size = 0;
 
-  constructor(keyIs?: (slot: number, key: K) => boolean) {
+  /** `keyIs(slot, key)` says whether `key` is the caller's key at `slot`, a slot of the table. */
+  constructor(keyIs: (slot: number, key: K) => boolean) {
     this.#keyIs = keyIs;
   }
 
@@ -62,12 +60,8 @@ export class KeySlots<K> {
   find(key: K, hash = hashOf(key)): number {
     const chain = this.#chain;
     const hashes = this.#hashes;
-    const keyAt = this.#keyAt;
     for (let slot = this.#buckets[hash & (this.#buckets.length - 1)]; slot >= 0; ) {
-      if (hashes[slot] === hash) {
-        const held = keyAt[slot];
-        if (held === key || (held === undefined && this.#keyIs!(slot, key))) return slot;
-      }
+      if (hashes[slot] === hash && this.#keyIs(slot, key)) return slot;
       slot = chain[slot];
     }
     return -1;
@@ -78,24 +72,26 @@ export class KeySlots<K> {
     return slot < this.#chain.length && this.#chain[slot] !== absent;
   }
 
-  /**
-   * Stores `key`, which the table must not hold, at `slot`, which must hold no key; an undefined
-   * key is held elsewhere, and `keyIs` finds it.
-   */
-  add(key: K | undefined, hash: number, slot: number): void {
+  /** Stores the key of `hash`, which the table must not hold, at `slot`, which must hold none. */
+  add(hash: number, slot: number): void {
     if (slot >= this.#chain.length) {
       this.#chain = grownFor(this.#chain, slot, absent);
       this.#hashes = grownFor(this.#hashes, slot);
     }
-    this.#keyAt[slot] = key;
     this.#hashes[slot] = hash;
     this.#link(slot);
     if (++this.#size > this.#buckets.length) this.#relink(2 * this.#buckets.length);
   }
 
-  /** Gives a slot whose key is held elsewhere that key, the same value. */
-  setKey(slot: number, key: K): void {
-    this.#keyAt[slot] = key;
+  /** Makes room for keys at slots below `capacity`, with as many buckets, at once. */
+  presize(capacity: number): void {
+    if (capacity > this.#chain.length) {
+      this.#chain = grownTo(this.#chain, capacity, absent);
+      this.#hashes = grownTo(this.#hashes, capacity);
+    }
+    let buckets = this.#buckets.length;
+    while (buckets < capacity) buckets *= 2;
+    if (buckets > this.#buckets.length) this.#relink(buckets);
   }
 
   /** Takes the key at `slot`, which must hold one, out of the table. */
@@ -111,7 +107,6 @@ export class KeySlots<K> {
       chain[before] = next;
     }
     chain[slot] = absent;
-    this.#keyAt[slot] = undefined;
     this.#size--;
   }
 
