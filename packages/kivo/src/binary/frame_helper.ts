@@ -13,10 +13,10 @@ export const bytesBetweenStops = 32 * 1024;
 /** Length field and checksum: the smallest frame a length field can describe. */
 const frameOverhead = 8;
 /**
- * After this many frames, a load guesses from their bytes how many the whole file holds and sizes
- * the keystore for them, with a little to spare.
+ * A load guesses how many frames the whole file holds from the length fields of up to this many
+ * at its start, and sizes the keystore for them, with a little to spare.
  */
-const framesBeforeGuess = 1024;
+const framesToGuessBy = 1024;
 const guessMargin = 1.02;
 
 /** A buffer being read from its start: how much of it has arrived, and a promise of more. */
@@ -77,21 +77,17 @@ function* loadFrames(
   const keep = keystore.keepingAsleep(arrival.bytes);
   let end = -1;
   let nextStop = bytesBetweenStops;
-  let frames = 0;
   while (reader.availableBytes > 0) {
     const position = reader.offset;
     while (!decidable(arrival, position)) yield arrival.next();
     if (position >= arrival.filled) break;
+    if (position === 0) keystore.presize(framesGuessed(arrival));
     const frame = reader.readFrameOrKeep(position, keep);
     if (frame === null) {
       end = position;
       break;
     }
     if (frame !== kept) keystore.insert(frame, false);
-    if (++frames === framesBeforeGuess) {
-      const left = (arrival.bytes.length - reader.offset) / reader.offset;
-      keystore.presize(Math.ceil(frames * left * guessMargin));
-    }
     if (reader.offset >= nextStop) {
       nextStop = reader.offset + bytesBetweenStops;
       yield;
@@ -102,6 +98,24 @@ function* loadFrames(
   const bytes = arrival.bytes.subarray(0, arrival.filled);
   if (keystore.liveBytes * 2 < bytes.length) yield* moveLiveFrames(bytes, keystore, registry);
   return end;
+}
+
+/**
+ * About how many frames the file holds, from the length fields of those at its start that have
+ * arrived. Sized before the first frame is stored, the keystore's hash table has no key to move
+ * into its larger one: moving the first thousand touched a page of it each, 6–12 ms in all.
+ */
+function framesGuessed(arrival: Arrival): number {
+  const { bytes, filled } = arrival;
+  let frames = 0;
+  let position = 0;
+  for (; frames < framesToGuessBy && position + 4 <= filled; frames++) {
+    const length = readUint32(bytes, position);
+    if (length < frameOverhead) break;
+    position += length;
+  }
+  if (position === 0 || position > bytes.length) return 0;
+  return Math.ceil((frames * bytes.length * guessMargin) / position);
 }
 
 /**

@@ -23,11 +23,14 @@ export class FrameTable {
    * offsets stay at or above the real ones and apart from the marks below 0.
    */
   base = 0;
-  /** Slots from 0 to this (exclusive) have held frames. */
+  /**
+   * Slots from 0 to this (exclusive) have held frames, or are marked `freeSlot`; the arrays hold
+   * nothing from here on, so that sizing them ahead for a load touches none of their memory.
+   */
   used = 0;
 
   constructor(capacity = 64) {
-    this.offsets = new Float64Array(capacity).fill(freeSlot);
+    this.offsets = new Float64Array(capacity);
     this.lengths = new Uint32Array(capacity);
   }
 
@@ -48,15 +51,19 @@ export class FrameTable {
   /** Makes room for slots below `capacity` at once. */
   presize(capacity: number): void {
     if (capacity <= this.offsets.length) return;
-    this.offsets = grownTo(this.offsets, capacity, freeSlot);
+    this.offsets = grownTo(this.offsets, capacity);
     this.lengths = grownTo(this.lengths, capacity);
   }
 
   /** Makes room for `slot`. */
   reserve(slot: number): void {
-    if (slot >= this.used) this.used = slot + 1;
-    if (slot < this.offsets.length) return;
-    this.offsets = grownFor(this.offsets, slot, freeSlot);
-    this.lengths = grownFor(this.lengths, slot);
+    if (slot >= this.offsets.length) {
+      this.offsets = grownFor(this.offsets, slot);
+      this.lengths = grownFor(this.lengths, slot);
+    }
+    if (slot >= this.used) {
+      this.offsets.fill(freeSlot, this.used, slot);
+      this.used = slot + 1;
+    }
   }
 }

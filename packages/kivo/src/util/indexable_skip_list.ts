@@ -3,6 +3,7 @@ import { hashOf, KeySlots } from './key_slots.js';
 import { type SortKeys, sortedPositions, sortKeysOf } from './key_sort.js';
 import { nextTurn } from './next_turn.js';
 import type { SteppedWork } from './stepped_work.js';
+import { ValuesBySlot } from './values_by_slot.js';
 
 /** The most levels a node can have; the list's `height` never exceeds it. */
 export const maxLevels = 12;
@@ -138,7 +139,7 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
   /** The slot of each present key. */
   readonly #slots: KeySlots<K>;
   /** The value at each slot; undefined at a slot that is free or asleep. */
-  readonly #valueAt: (V | undefined)[] = [undefined];
+  readonly #values = new ValuesBySlot<V>();
   readonly #sleeping: SleepingValues<K, V> | undefined;
   /** Level-0 successor of each slot. */
   #next = new Int32Array(64);
@@ -188,7 +189,7 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
   ) {
     this.#sleeping = sleeping;
     this.#slots = new KeySlots<K>((slot, key) => {
-      const value = this.#valueAt[slot];
+      const value = this.#values.get(slot);
       return value !== undefined ? value.key === key : sleeping!.keyIs(slot, key);
     });
     this.#keyComparator = keyComparator;
@@ -290,9 +291,8 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
   /** The values made so far, in no particular order, leaving sleeping slots asleep. */
   awakeValues(): V[] {
     const values: V[] = [];
-    const valueAt = this.#valueAt;
     for (let slot = 1; slot < this.#slotEnd; slot++) {
-      const value = valueAt[slot];
+      const value = this.#values.get(slot);
       if (value !== undefined && this.#slots.holds(slot)) values.push(value);
     }
     return values;
@@ -309,11 +309,11 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
     if (present >= 0) {
       const existing = this.#value(present, key);
       value.slot = present;
-      this.#valueAt[present] = value;
+      this.#values.set(present, value);
       return existing;
     }
     const slot = this.#newSlot();
-    this.#valueAt[slot] = value;
+    this.#values.set(slot, value);
     value.slot = slot;
     this.#slots.add(hash, slot);
     this.#addUnlinked(slot);
@@ -346,7 +346,7 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
     if (this.#slots.find(key, hash) >= 0) return -1;
     this.#changes++;
     const slot = this.#newSlot();
-    this.#valueAt[slot] = undefined;
+    this.#values.set(slot, undefined);
     this.#slots.add(hash, slot);
     this.#addUnlinked(slot);
     return slot;
@@ -403,7 +403,7 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
       this.#rebuilding.deleted.push(slot);
       return value;
     }
-    this.#valueAt[slot] = undefined;
+    this.#values.set(slot, undefined);
     // A slot on no level is freed only when the pending slots are linked: it is still among them.
     if (this.#levels[slot] > 0) {
       this.#unlink(slot, key);
@@ -429,7 +429,7 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
       }
       yield value;
       this.#linkPending();
-      if (this.#linksVersion !== version && this.#valueAt[slot]?.key !== key) {
+      if (this.#linksVersion !== version && this.#values.get(slot)?.key !== key) {
         // The key left the list while the iteration was away; its slot may serve another.
         version = this.#linksVersion;
         slot = this.#next[this.#passing(key, true)];
@@ -652,10 +652,10 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
     for (const slot of rebuild.deleted) {
       // A slot on no level was added after the work began: it is among the pending slots.
       if (this.#levels[slot] > 0) {
-        this.#unlink(slot, this.#valueAt[slot]!.key);
+        this.#unlink(slot, this.#values.get(slot)!.key);
         this.#freeSlot(slot);
       }
-      this.#valueAt[slot] = undefined;
+      this.#values.set(slot, undefined);
     }
   }
 
@@ -734,35 +734,35 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
 
   /** The value at a held slot, woken if it sleeps; `key` is its key, where the caller has it. */
   #value(slot: number, key?: K): V {
-    const value = this.#valueAt[slot];
+    const value = this.#values.get(slot);
     if (value !== undefined) return value;
     const woken = this.#sleeping!.wake(slot, key);
     woken.slot = slot;
-    this.#valueAt[slot] = woken;
+    this.#values.set(slot, woken);
     return woken;
   }
 
   /** The key at a held slot, made anew where the slot sleeps. */
   #keyOf(slot: number): K {
-    const value = this.#valueAt[slot];
+    const value = this.#values.get(slot);
     return value !== undefined ? value.key : this.#sleeping!.keyOf(slot);
   }
 
   #textLength(slot: number): number {
-    const value = this.#valueAt[slot];
+    const value = this.#values.get(slot);
     if (value === undefined) return this.#sleeping!.textLength(slot);
     return typeof value.key === 'string' ? value.key.length : -1;
   }
 
   #codeUnitAt(slot: number, at: number): number {
-    const value = this.#valueAt[slot];
+    const value = this.#values.get(slot);
     if (value === undefined) return this.#sleeping!.codeUnitAt(slot, at);
     return (value.key as string).charCodeAt(at);
   }
 
   /** The order of the key at `slot` against `key`, without making a sleeping string key. */
   #compareTo(slot: number, key: K): number {
-    const value = this.#valueAt[slot];
+    const value = this.#values.get(slot);
     if (value !== undefined) return this.#keyComparator(value.key, key);
     const sleeping = this.#sleeping!;
     if (this.#byCodeUnits && typeof key === 'string') {

@@ -1,9 +1,13 @@
 import { grownFor, grownTo } from './grown_for.js';
 
-/** The end of a chain, and a bucket that leads to no slot. */
+/**
+ * Links are kept as a slot plus one, so that the zeros of a new array mean what an unused array
+ * should: a bucket that leads to no slot, a slot that holds no key. Sizing the arrays for a load
+ * then touches none of their memory, where filling a million links took a few milliseconds.
+ */
+const none = 0;
+/** The link of the last slot of a chain. */
 const end = -1;
-/** The chain link of a slot that holds no key of the table. */
-const absent = -2;
 
 const firstCapacity = 64;
 
@@ -39,11 +43,13 @@ export function hashOf(key: unknown): number {
  * also came out about a third quicker than a `Map`'s, and a lookup of a present key as quick.
  */
 export class KeySlots<K> {
-  /** The first slot of each bucket's chain; a power of two of them. */
-  #buckets = new Int32Array(firstCapacity).fill(end);
-  /** The next slot in the same bucket, `end`, or `absent`. */
-  #chain = new Int32Array(firstCapacity).fill(absent);
+  /** The link to the first slot of each bucket's chain; a power of two of them. */
+  #buckets = new Int32Array(firstCapacity);
+  /** At each slot that holds a key, the link to the next slot in its bucket, or `end`. */
+  #chain = new Int32Array(firstCapacity);
   #hashes = new Int32Array(firstCapacity);
+  /** Slots from here on have never held a key: a relink need not look at them. */
+  #used = 0;
   readonly #keyIs: (slot: number, key: K) => boolean;
   #size = 0;
 
@@ -60,25 +66,27 @@ export class KeySlots<K> {
   find(key: K, hash = hashOf(key)): number {
     const chain = this.#chain;
     const hashes = this.#hashes;
-    for (let slot = this.#buckets[hash & (this.#buckets.length - 1)]; slot >= 0; ) {
+    for (let link = this.#buckets[hash & (this.#buckets.length - 1)]; link > none; ) {
+      const slot = link - 1;
       if (hashes[slot] === hash && this.#keyIs(slot, key)) return slot;
-      slot = chain[slot];
+      link = chain[slot];
     }
     return -1;
   }
 
   /** Whether `slot` holds a key of the table. */
   holds(slot: number): boolean {
-    return slot < this.#chain.length && this.#chain[slot] !== absent;
+    return slot < this.#chain.length && this.#chain[slot] !== none;
   }
 
   /** Stores the key of `hash`, which the table must not hold, at `slot`, which must hold none. */
   add(hash: number, slot: number): void {
     if (slot >= this.#chain.length) {
-      this.#chain = grownFor(this.#chain, slot, absent);
+      this.#chain = grownFor(this.#chain, slot);
       this.#hashes = grownFor(this.#hashes, slot);
     }
     this.#hashes[slot] = hash;
+    if (slot >= this.#used) this.#used = slot + 1;
     this.#link(slot);
     if (++this.#size > this.#buckets.length) this.#relink(2 * this.#buckets.length);
   }
@@ -86,7 +94,7 @@ export class KeySlots<K> {
   /** Makes room for keys at slots below `capacity`, with as many buckets, at once. */
   presize(capacity: number): void {
     if (capacity > this.#chain.length) {
-      this.#chain = grownTo(this.#chain, capacity, absent);
+      this.#chain = grownTo(this.#chain, capacity);
       this.#hashes = grownTo(this.#hashes, capacity);
     }
     let buckets = this.#buckets.length;
@@ -99,29 +107,31 @@ export class KeySlots<K> {
     const bucket = this.#hashes[slot] & (this.#buckets.length - 1);
     const chain = this.#chain;
     const next = chain[slot];
-    if (this.#buckets[bucket] === slot) {
-      this.#buckets[bucket] = next;
+    const link = slot + 1;
+    if (this.#buckets[bucket] === link) {
+      this.#buckets[bucket] = next === end ? none : next;
     } else {
-      let before = this.#buckets[bucket];
-      while (chain[before] !== slot) before = chain[before];
+      let before = this.#buckets[bucket] - 1;
+      while (chain[before] !== link) before = chain[before] - 1;
       chain[before] = next;
     }
-    chain[slot] = absent;
+    chain[slot] = none;
     this.#size--;
   }
 
   #link(slot: number): void {
     const bucket = this.#hashes[slot] & (this.#buckets.length - 1);
-    this.#chain[slot] = this.#buckets[bucket];
-    this.#buckets[bucket] = slot;
+    const first = this.#buckets[bucket];
+    this.#chain[slot] = first === none ? end : first;
+    this.#buckets[bucket] = slot + 1;
   }
 
   /** Spreads the held slots over `capacity` buckets, from the hashes stored at them. */
   #relink(capacity: number): void {
-    this.#buckets = new Int32Array(capacity).fill(end);
+    this.#buckets = new Int32Array(capacity);
     const chain = this.#chain;
-    for (let slot = 0; slot < chain.length; slot++) {
-      if (chain[slot] !== absent) this.#link(slot);
+    for (let slot = 0; slot < this.#used; slot++) {
+      if (chain[slot] !== none) this.#link(slot);
     }
   }
 }

@@ -39,6 +39,7 @@ class RecordingKeystore {
   keepingAsleep(): undefined {
     return undefined;
   }
+  presize(): void {}
   /** Every frame counts as live, so that the walk keeps its values where they are. */
   get liveBytes(): number {
     return this.inserted.reduce((sum, frame) => sum + frame.length!, 0);
