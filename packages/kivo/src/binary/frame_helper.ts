@@ -5,10 +5,11 @@ import { BinaryReaderImpl, kept } from './binary_reader_impl.js';
 import { readUint32 } from './byte_words.js';
 
 /**
- * Bytes decoded between two points where a sliced load may stop for the event loop: a few
- * hundred small frames, or one large one, so that looking at the clock costs nothing to speak of.
+ * Bytes decoded between two points where a sliced load may stop for the event loop: some sixty
+ * small frames, or one large one, so that looking at the clock costs little. While the decoder is
+ * still cold, at the start of a load, 32 KiB of small frames took 7–10 ms.
  */
-export const bytesBetweenStops = 32 * 1024;
+export const bytesBetweenStops = 8 * 1024;
 
 /** Length field and checksum: the smallest frame a length field can describe. */
 const frameOverhead = 8;
@@ -81,7 +82,11 @@ function* loadFrames(
     const position = reader.offset;
     while (!decidable(arrival, position)) yield arrival.next();
     if (position >= arrival.filled) break;
-    if (position === 0) keystore.presize(framesGuessed(arrival));
+    if (position === 0) {
+      keystore.presize(framesGuessed(arrival));
+      // The arrays may bring on a collection: the first frames wait for a slice of their own.
+      yield;
+    }
     const frame = reader.readFrameOrKeep(position, keep);
     if (frame === null) {
       end = position;

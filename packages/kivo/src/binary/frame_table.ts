@@ -62,7 +62,8 @@ export class FrameTable {
       this.lengths = grownFor(this.lengths, slot);
     }
     if (slot >= this.used) {
-      this.offsets.fill(freeSlot, this.used, slot);
+      // Slots are mostly handed out in turn, leaving none between.
+      if (slot > this.used) this.offsets.fill(freeSlot, this.used, slot);
       this.used = slot + 1;
     }
   }

@@ -131,9 +131,11 @@ const headSlot = 0;
  * does.
  *
  * A node is a slot, numbered from 1, in typed arrays: its level-0 link, its level count and where
- * its links above level 0 start in a shared pool of (next, width) pairs. Its value sits in an
- * array at the slot, carrying its key and its slot, and the table leads from a key to the slot: no
- * object per node. Freed slots and pool runs are used again.
+ * its links above level 0 start in a shared pool of (next, width) pairs. Its value is kept by
+ * slot, carrying its key and its slot, and the table leads from a key to the slot: no object per
+ * node. A slot may also sleep, its value and key left to `SleepingValues` until asked for; the
+ * links and the sort then read its key's code units where they lie. Freed slots and pool runs are
+ * used again.
  */
 export class IndexableSkipList<K, V extends Slotted<K>> {
   /** The slot of each present key. */
@@ -159,6 +161,8 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
    */
   #unlinked = new Int32Array(64);
   #unlinkedCount = 0;
+  /** Whether a key on no level was deleted since the pending slots were last taken. */
+  #unlinkedDeleted = false;
   #rebuilding: RebuildUnderWay | undefined;
   /** Holds on the background linking (see `holdBackgroundWork`), and what ends the last one. */
   #holds = 0;
@@ -399,6 +403,7 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
     const value = this.#value(slot, key);
     this.#changes++;
     this.#slots.remove(slot);
+    if (this.#levels[slot] === 0) this.#unlinkedDeleted = true;
     if (this.#rebuilding !== undefined) {
       this.#rebuilding.deleted.push(slot);
       return value;
@@ -581,6 +586,9 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
     const pending = this.#unlinked.subarray(0, this.#unlinkedCount);
     this.#unlinked = new Int32Array(64);
     this.#unlinkedCount = 0;
+    // After a load of a million keys, a pass to find none deleted held up the event loop for 7 ms.
+    if (!this.#unlinkedDeleted) return pending;
+    this.#unlinkedDeleted = false;
     let kept = 0;
     for (let i = 0; i < pending.length; i++) {
       const slot = pending[i];
