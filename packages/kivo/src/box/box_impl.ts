@@ -24,7 +24,7 @@ export class BoxImpl<T = unknown> extends BoxBaseImpl implements Box<T> {
 
   has(key: KivoKey): boolean {
     this.checkOpen();
-    return this.keystore.get(key) !== undefined;
+    return this.keystore.has(key);
   }
 
   put(key: KivoKey, value: T): Promise<void> {
@@ -50,7 +50,7 @@ export class BoxImpl<T = unknown> extends BoxBaseImpl implements Box<T> {
       return Promise.reject(error);
     }
     // A deletion record of an absent key would only take room.
-    if (this.keystore.get(key) === undefined) return Promise.resolve();
+    if (!this.keystore.has(key)) return Promise.resolve();
     return this.#write(Frame.deleted(key));
   }
 
@@ -61,7 +61,7 @@ export class BoxImpl<T = unknown> extends BoxBaseImpl implements Box<T> {
       this.checkOpen();
       for (const key of keys) {
         checkOrderable(key);
-        if (this.keystore.get(key) !== undefined) present.add(key);
+        if (this.keystore.has(key)) present.add(key);
       }
     } catch (error) {
       return Promise.reject(error);
@@ -74,15 +74,19 @@ export class BoxImpl<T = unknown> extends BoxBaseImpl implements Box<T> {
   }
 
   keys(range?: KeyRange): IterableIterator<KivoKey> {
-    return this.#walk(range, (frame) => frame.key);
+    return this.#walk(
+      range,
+      (checked) => this.keystore.keysIn(checked),
+      (key) => key,
+    );
   }
 
   values(range?: KeyRange): IterableIterator<T> {
-    return this.#walk(range, (frame) => frame.value as T);
+    return this.#walk(range, this.#framesIn, (frame) => frame.value as T);
   }
 
   entries(range?: KeyRange): IterableIterator<[KivoKey, T]> {
-    return this.#walk(range, (frame) => [frame.key, frame.value as T]);
+    return this.#walk(range, this.#framesIn, (frame) => [frame.key, frame.value as T]);
   }
 
   keyAt(index: number): KivoKey | undefined {
@@ -110,16 +114,22 @@ export class BoxImpl<T = unknown> extends BoxBaseImpl implements Box<T> {
     return listener === undefined ? iterateSubscription(subscribe) : subscribe(listener);
   }
 
+  readonly #framesIn = (range: KeyRange) => this.keystore.framesIn(range);
+
   /** Checks the box and the range at the call; the walk itself goes as it is read. */
-  #walk<R>(range: KeyRange = {}, pick: (frame: Frame) => R): IterableIterator<R> {
+  #walk<E, R>(
+    range: KeyRange = {},
+    walked: (range: KeyRange) => Iterable<E>,
+    pick: (each: E) => R,
+  ): IterableIterator<R> {
     this.checkOpen();
     checkRange(range);
-    const frames = this.keystore.framesIn(range);
+    const items = walked(range);
     const box = this;
     return (function* () {
-      for (const frame of frames) {
+      for (const item of items) {
         box.checkOpen();
-        yield pick(frame);
+        yield pick(item);
       }
     })();
   }

@@ -109,6 +109,16 @@ export class Keystore {
     return this.#index.range(range);
   }
 
+  /** The keys in range, read as the walk goes, without making the frames of sleeping entries. */
+  keysIn(range: KeyRange<KivoKey>): Iterable<KivoKey> {
+    return this.#index.rangeKeys(range);
+  }
+
+  /** Whether the key has a live frame, without making a sleeping one. */
+  has(key: KivoKey): boolean {
+    return this.#index.has(key);
+  }
+
   /** The live frame at a position in key order: 0 for the first key, −1 for the last. */
   frameAt(index: number): Frame | undefined {
     return this.#index.at(index);

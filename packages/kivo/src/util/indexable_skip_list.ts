@@ -76,6 +76,12 @@ export interface SleepingValues<K, V> {
   codeUnitAt(slot: number, at: number): number;
 }
 
+/** What a walk yields for each slot it visits, and the key of what it yielded. */
+interface Take<K, T> {
+  at(slot: number): T;
+  keyOf(item: T): K;
+}
+
 /** One end of a range: the key, and whether the key itself is in it. */
 interface Bound<K> {
   readonly key: K;
@@ -192,10 +198,7 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
     sleeping?: SleepingValues<K, V>,
   ) {
     this.#sleeping = sleeping;
-    this.#slots = new KeySlots<K>((slot, key) => {
-      const value = this.#values.get(slot);
-      return value !== undefined ? value.key === key : sleeping!.keyIs(slot, key);
-    });
+    this.#slots = new KeySlots<K>((slot, key) => this.#keyIs(slot, key));
     this.#keyComparator = keyComparator;
     this.#byCodeUnits = byCodeUnits;
     this.#random = random;
@@ -272,13 +275,33 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
    * deleted before it is reached is not, and no key is visited twice.
    */
   range(range: KeyRange<K>): Iterable<V> {
+    return this.#walk(range, this.#takeValues);
+  }
+
+  /** The keys in range, walked as `range` walks, without making the values of sleeping slots. */
+  rangeKeys(range: KeyRange<K>): Iterable<K> {
+    return this.#walk(range, this.#takeKeys);
+  }
+
+  /** Whether the list holds `key`, without making its value. */
+  has(key: K): boolean {
+    return this.#slots.find(key) >= 0;
+  }
+
+  readonly #takeValues: Take<K, V> = {
+    at: (slot) => this.#value(slot),
+    keyOf: (value) => value.key,
+  };
+  readonly #takeKeys: Take<K, K> = { at: (slot) => this.#keyOf(slot), keyOf: (key) => key };
+
+  #walk<T>(range: KeyRange<K>, take: Take<K, T>): Iterable<T> {
     const lower = boundOf(range.gte, range.gt);
     const upper = boundOf(range.lte, range.lt);
     const limit = range.limit ?? Number.POSITIVE_INFINITY;
     return {
       [Symbol.iterator]: range.reverse
-        ? () => this.#backward(lower, upper, limit)
-        : () => this.#forward(lower, upper, limit),
+        ? () => this.#backward(lower, upper, limit, take)
+        : () => this.#forward(lower, upper, limit, take),
     };
   }
 
@@ -417,8 +440,12 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
     return value;
   }
 
-  *#forward(lower: Bound<K> | undefined, upper: Bound<K> | undefined, limit: number): Generator<V> {
-    const compare = this.#keyComparator;
+  *#forward<T>(
+    lower: Bound<K> | undefined,
+    upper: Bound<K> | undefined,
+    limit: number,
+    take: Take<K, T>,
+  ): Generator<T> {
     this.#linkPending();
     let version = this.#linksVersion;
     let slot =
@@ -426,15 +453,15 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
         ? this.#next[headSlot]
         : this.#next[this.#passing(lower.key, !lower.inclusive)];
     for (let left = limit; slot !== none && left > 0; left--) {
-      const value = this.#value(slot);
-      const key = value.key;
       if (upper !== undefined) {
-        const order = compare(key, upper.key);
+        const order = this.#compareTo(slot, upper.key);
         if (order > 0 || (order === 0 && !upper.inclusive)) return;
       }
-      yield value;
+      const item = take.at(slot);
+      const key = take.keyOf(item);
+      yield item;
       this.#linkPending();
-      if (this.#linksVersion !== version && this.#values.get(slot)?.key !== key) {
+      if (this.#linksVersion !== version && !(this.#slots.holds(slot) && this.#keyIs(slot, key))) {
         // The key left the list while the iteration was away; its slot may serve another.
         version = this.#linksVersion;
         slot = this.#next[this.#passing(key, true)];
@@ -445,11 +472,12 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
     }
   }
 
-  *#backward(
+  *#backward<T>(
     lower: Bound<K> | undefined,
     upper: Bound<K> | undefined,
     limit: number,
-  ): Generator<V> {
+    take: Take<K, T>,
+  ): Generator<T> {
     let left = limit;
     let blockSize = firstReverseBlock;
     // After a change, the walk goes on from below the last key it yielded.
@@ -476,10 +504,10 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
           block[i] = slot;
         }
         for (let i = block.length - 1; i >= 0 && this.#linksVersion === version; i--) {
-          const value = this.#value(block[i]);
-          lastKey = value.key;
+          const item = take.at(block[i]);
+          lastKey = take.keyOf(item);
           yielded = true;
-          yield value;
+          yield item;
           left--;
           this.#linkPending();
         }
@@ -748,6 +776,12 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
     woken.slot = slot;
     this.#values.set(slot, woken);
     return woken;
+  }
+
+  /** Whether `key` is the key at a held slot. */
+  #keyIs(slot: number, key: K): boolean {
+    const value = this.#values.get(slot);
+    return value !== undefined ? value.key === key : this.#sleeping!.keyIs(slot, key);
   }
 
   /** The key at a held slot, made anew where the slot sleeps. */

@@ -5,6 +5,7 @@ import {
   type KeyRange,
   maxLevels,
   type SkipListNode,
+  type SleepingValues,
   type Slotted,
 } from '../../src/util/indexable_skip_list.js';
 import { nextTurn } from '../../src/util/next_turn.js';
@@ -513,3 +514,77 @@ it(
   },
   largeListTimeout,
 );
+
+/** Keys that sleep as strings in an array by slot, counting the values made for them. */
+class Sleepers implements SleepingValues<string, Held<string, number>> {
+  readonly keyAt: string[] = [];
+  woken = 0;
+  wake(slot: number, key: string | undefined): Held<string, number> {
+    this.woken++;
+    return new Held(key ?? this.keyAt[slot], slot);
+  }
+  keyOf(slot: number): string {
+    return this.keyAt[slot];
+  }
+  keyIs(slot: number, key: string): boolean {
+    return this.keyAt[slot] === key;
+  }
+  textLength(slot: number): number {
+    return this.keyAt[slot].length;
+  }
+  codeUnitAt(slot: number, at: number): number {
+    return this.keyAt[slot].charCodeAt(at);
+  }
+}
+
+describe('IndexableSkipList with sleeping slots', () => {
+  // Past the batch a rebuild links in the background, and past a few blocks of values.
+  const count = 20_000;
+  const keyOf = (i: number) => `k${String((i * 7919) % count).padStart(6, '0')}`;
+  const sorted = Array.from({ length: count }, (_, i) => keyOf(i)).sort();
+
+  function sleepingList(): {
+    list: IndexableSkipList<string, Held<string, number>>;
+    sleepers: Sleepers;
+  } {
+    const sleepers = new Sleepers();
+    const list = new IndexableSkipList(defaultKeyComparator, seeded(8), true, sleepers);
+    for (let i = 0; i < count; i++) {
+      const slot = list.insertAsleep(keyOf(i));
+      sleepers.keyAt[slot] = keyOf(i);
+    }
+    return { list, sleepers };
+  }
+
+  it('orders, walks keys and finds them without making a value, and makes each once', () => {
+    const { list, sleepers } = sleepingList();
+    expect(list.insertAsleep(keyOf(5))).toBe(-1);
+    expect([...list.rangeKeys({})]).toEqual(sorted);
+    expect([...list.rangeKeys({ gt: sorted[10], lte: sorted[20], reverse: true })]).toEqual(
+      sorted.slice(11, 21).reverse(),
+    );
+    expect(list.has(sorted[7])).toBe(true);
+    expect(list.has('k')).toBe(false);
+    expect(sleepers.woken).toBe(0);
+
+    const value = list.get(sorted[3])!;
+    expect(value.key).toBe(sorted[3]);
+    expect(list.get(sorted[3])).toBe(value);
+    expect(list.at(3)).toBe(value);
+    expect(sleepers.woken).toBe(1);
+    expect(Array.from(list.range({ limit: 5 }), (held) => held.key)).toEqual(sorted.slice(0, 5));
+    expect(sleepers.woken).toBe(5);
+  });
+
+  it('replaces and deletes sleeping keys as it does others, before and after ordering them', () => {
+    const { list, sleepers } = sleepingList();
+    expect(list.delete(sorted[0])?.key).toBe(sorted[0]);
+    expect(list.insert(sorted[1], new Held(sorted[1], -1))?.key).toBe(sorted[1]);
+    expect([...list.rangeKeys({ limit: 2 })]).toEqual([sorted[1], sorted[2]]);
+    expect(list.delete(sorted[2])?.key).toBe(sorted[2]);
+    expect(list.get(sorted[1])?.value).toBe(-1);
+    expect([...list.rangeKeys({ limit: 2 })]).toEqual([sorted[1], sorted[3]]);
+    expect(list.length).toBe(count - 2);
+    expect(sleepers.woken).toBe(3);
+  });
+});
