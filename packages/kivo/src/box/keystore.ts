@@ -142,11 +142,6 @@ export class Keystore {
     return this.#index.get(key);
   }
 
-  /** The live frames of a load, in no particular order. */
-  loadedFrames(): Frame[] {
-    return this.#index.unorderedValues();
-  }
-
   /**
    * Where a load from `bytes`, which must stay unchanged while the box lives, may leave frames as
    * their bytes: a frame whose key is new sleeps in a slot of its own, counted live at once as a

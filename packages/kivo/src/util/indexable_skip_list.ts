@@ -305,16 +305,6 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
     };
   }
 
-  /** The values in no particular order, without linking anything: for callers that sort anyway. */
-  unorderedValues(): V[] {
-    // A plain loop: `Array.from` with a mapping function is several times slower here.
-    const values: V[] = [];
-    for (let slot = 1; slot < this.#slotEnd; slot++) {
-      if (this.#slots.holds(slot)) values.push(this.#value(slot));
-    }
-    return values;
-  }
-
   /** The values made so far, in no particular order, leaving sleeping slots asleep. */
   awakeValues(): V[] {
     const values: V[] = [];

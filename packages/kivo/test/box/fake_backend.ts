@@ -76,7 +76,7 @@ export class FakeBackend implements StorageBackend {
   /** Records the frames kept: the index's, in the order of their keys' first inserts, then others. */
   async compact(keep: FramesToKeep): Promise<void> {
     if (this.failCompact) throw this.failCompact;
-    this.compactions.push([...(this.#keystore?.loadedFrames() ?? []), ...keep.others()]);
+    this.compactions.push([...(this.#keystore?.frames ?? []), ...keep.others()]);
     keep.compacted();
   }
 

@@ -57,7 +57,7 @@ describe('Keystore file bytes', () => {
           // keeps the written frames among those it is given.
           while (pending.length > 0 && draw() < 0.5) commitOldest();
           const keep = keystore.framesToKeep;
-          const kept = new Set([...keystore.loadedFrames(), ...keep.others()]);
+          const kept = new Set([...keystore.frames, ...keep.others()]);
           for (const frame of inFile) if (!kept.has(frame)) inFile.delete(frame);
           keep.compacted();
         } else if (action < 0.45 || pending.length === 0) {
