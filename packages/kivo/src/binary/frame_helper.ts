@@ -19,6 +19,12 @@ const frameOverhead = 8;
  */
 const framesToGuessBy = 1024;
 const guessMargin = 1.02;
+/**
+ * The guess counts frames of at least this many bytes on average. A file that starts with small
+ * frames and goes on with large ones would otherwise have the keystore sized for many times the
+ * frames it holds; at worst, the hash table's buckets then take a sixteenth of the file's size.
+ */
+const leastGuessedFrame = 64;
 
 /** A buffer being read from its start: how much of it has arrived, and a promise of more. */
 export interface Arrival {
@@ -110,7 +116,7 @@ function* loadFrames(
  * arrived. Sized before the first frame is stored, the keystore's hash table has no key to move
  * into its larger one: moving the first thousand touched a page of it each, 6–12 ms in all.
  */
-function framesGuessed(arrival: Arrival): number {
+export function framesGuessed(arrival: Arrival): number {
   const { bytes, filled } = arrival;
   let frames = 0;
   let position = 0;
@@ -120,7 +126,8 @@ function framesGuessed(arrival: Arrival): number {
     position += length;
   }
   if (position === 0 || position > bytes.length) return 0;
-  return Math.ceil((frames * bytes.length * guessMargin) / position);
+  const guess = Math.ceil((frames * bytes.length * guessMargin) / position);
+  return Math.min(guess, Math.ceil(bytes.length / leastGuessedFrame));
 }
 
 /**

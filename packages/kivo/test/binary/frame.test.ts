@@ -3,7 +3,7 @@ import { BinaryReaderImpl } from '../../src/binary/binary_reader_impl.js';
 import { BinaryWriterImpl } from '../../src/binary/binary_writer_impl.js';
 import { writeUint32 } from '../../src/binary/byte_words.js';
 import { Frame, type KivoKey } from '../../src/binary/frame.js';
-import { FrameHelper } from '../../src/binary/frame_helper.js';
+import { FrameHelper, framesGuessed } from '../../src/binary/frame_helper.js';
 import { ChangeNotifier } from '../../src/box/change_notifier.js';
 import { defaultKeyComparator } from '../../src/box/default_key_comparator.js';
 import { Keystore } from '../../src/box/keystore.js';
@@ -307,5 +307,46 @@ describe('Frame', () => {
       expect(frame.equals(other)).toBe(false);
     }
     expect(new Frame('1', 'v').equals(new Frame(1, 'v'))).toBe(false);
+  });
+});
+
+describe('framesGuessed', () => {
+  /** `count` frames of `length` bytes each: only their length fields matter to the guess. */
+  const lengths = (count: number, length: number) => Array.from({ length: count }, () => length);
+  /** A file of the frames, cut to `size` bytes if given, of which `filled` have arrived. */
+  function guessOver(frameLengths: number[], filled?: number, size?: number): number {
+    const bytes = new Uint8Array(size ?? frameLengths.reduce((sum, length) => sum + length, 0));
+    let at = 0;
+    for (const length of frameLengths) {
+      if (at + 4 <= bytes.length) writeUint32(bytes, at, length);
+      at += length;
+    }
+    const arrival = { bytes, filled: filled ?? bytes.length, complete: true, next: async () => {} };
+    return framesGuessed(arrival);
+  }
+
+  it.each<[string, number, number, () => number]>([
+    [
+      'frames of one size, from the first thousand',
+      50_000,
+      52_000,
+      () => guessOver(lengths(50_000, 136), 200_000),
+    ],
+    [
+      'a file that starts with small frames, as if no frame were under 64 bytes',
+      0,
+      156_875,
+      () => guessOver([...lengths(2000, 20), ...lengths(100, 100_000)]),
+    ],
+    ['a first length field too small for a frame', 0, 0, () => guessOver([4, ...lengths(10, 100)])],
+    [
+      'a first length field past the end of the file',
+      0,
+      0,
+      () => guessOver([1_000_000], 1000, 1000),
+    ],
+  ])('guesses %s', (_, least, most, guess) => {
+    expect(guess()).toBeGreaterThanOrEqual(least);
+    expect(guess()).toBeLessThanOrEqual(most);
   });
 });
