@@ -198,7 +198,7 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
     sleeping?: SleepingValues<K, V>,
   ) {
     this.#sleeping = sleeping;
-    this.#slots = new KeySlots<K>((slot, key) => this.#keyIs(slot, key));
+    this.#slots = new KeySlots<K>(sleeping);
     this.#keyComparator = keyComparator;
     this.#byCodeUnits = byCodeUnits;
     this.#random = random;
@@ -332,7 +332,7 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
     const slot = this.#newSlot();
     this.#values.set(slot, value);
     value.slot = slot;
-    this.#slots.add(hash, slot);
+    this.#slots.add(key, hash, slot);
     this.#addUnlinked(slot);
     return undefined;
   }
@@ -364,7 +364,7 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
     this.#changes++;
     const slot = this.#newSlot();
     this.#values.set(slot, undefined);
-    this.#slots.add(hash, slot);
+    this.#slots.add(undefined, hash, slot);
     this.#addUnlinked(slot);
     return slot;
   }
@@ -765,6 +765,7 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
     const woken = this.#sleeping!.wake(slot, key);
     woken.slot = slot;
     this.#values.set(slot, woken);
+    this.#slots.setKey(slot, woken.key);
     return woken;
   }
 

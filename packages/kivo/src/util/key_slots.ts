@@ -1,4 +1,5 @@
 import { grownFor, grownTo } from './grown_for.js';
+import { ValuesBySlot } from './values_by_slot.js';
 
 /**
  * Links are kept as a slot plus one, so that the zeros of a new array mean what an unused array
@@ -31,11 +32,17 @@ export function hashOf(key: unknown): number {
   return hash ^ (hash >>> 13);
 }
 
+/** Keys kept elsewhere than in a table, by slot, as bytes say. */
+export interface KeysAsBytes<K> {
+  /** Whether `key` is the key at `slot`. */
+  keyIs(slot: number, key: K): boolean;
+}
+
 /**
  * Which slot holds a key: a hash table whose chains run through the slots themselves, in typed
- * arrays indexed by slot, with the key's hash at the slot. The caller hands out the slots and
- * keeps the keys: `keyIs` tells whether a key is the one at a slot, so that a key kept as bytes
- * need not be made into a string to be found.
+ * arrays indexed by slot, with the key and its hash at the slot. The caller hands out the slots.
+ * A slot may also have its key only as bytes elsewhere, which `asBytes` compares with a key, so
+ * that such a key need not be made into a string to be found.
  *
  * A `Map` of the keys held a million entries in one table that doubled in a single step of
  * 24–40 ms, holding up the event loop mid-load; growing this one relinks the slots from their
@@ -50,12 +57,17 @@ export class KeySlots<K> {
   #hashes = new Int32Array(firstCapacity);
   /** Slots from here on have never held a key: a relink need not look at them. */
   #used = 0;
-  readonly #keyIs: (slot: number, key: K) => boolean;
+  /**
+   * The key at each slot that has it in hand; a removed key is let go. Compared beside the slot's
+   * hash, it spares a lookup the wait for the caller's object at the slot: reading the key from
+   * that object instead made gets a third slower.
+   */
+  readonly #keyAt = new ValuesBySlot<K>();
+  readonly #asBytes: KeysAsBytes<K> | undefined;
   #size = 0;
 
-  /** `keyIs(slot, key)` says whether `key` is the caller's key at `slot`, a slot of the table. */
-  constructor(keyIs: (slot: number, key: K) => boolean) {
-    this.#keyIs = keyIs;
+  constructor(asBytes?: KeysAsBytes<K>) {
+    this.#asBytes = asBytes;
   }
 
   get size(): number {
@@ -66,9 +78,13 @@ export class KeySlots<K> {
   find(key: K, hash = hashOf(key)): number {
     const chain = this.#chain;
     const hashes = this.#hashes;
+    const keyAt = this.#keyAt;
     for (let link = this.#buckets[hash & (this.#buckets.length - 1)]; link > none; ) {
       const slot = link - 1;
-      if (hashes[slot] === hash && this.#keyIs(slot, key)) return slot;
+      if (hashes[slot] === hash) {
+        const held = keyAt.get(slot);
+        if (held === key || (held === undefined && this.#asBytes!.keyIs(slot, key))) return slot;
+      }
       link = chain[slot];
     }
     return -1;
@@ -79,13 +95,17 @@ export class KeySlots<K> {
     return slot < this.#chain.length && this.#chain[slot] !== none;
   }
 
-  /** Stores the key of `hash`, which the table must not hold, at `slot`, which must hold none. */
-  add(hash: number, slot: number): void {
+  /**
+   * Stores `key`, which the table must not hold, at `slot`, which must hold none; an undefined
+   * key is one that `asBytes` holds.
+   */
+  add(key: K | undefined, hash: number, slot: number): void {
     if (slot >= this.#chain.length) {
       this.#chain = grownFor(this.#chain, slot);
       this.#hashes = grownFor(this.#hashes, slot);
     }
     this.#hashes[slot] = hash;
+    this.#keyAt.set(slot, key);
     if (slot >= this.#used) this.#used = slot + 1;
     this.#link(slot);
     if (++this.#size > this.#buckets.length) this.#relink(2 * this.#buckets.length);
@@ -102,6 +122,11 @@ export class KeySlots<K> {
     if (buckets > this.#buckets.length) this.#relink(buckets);
   }
 
+  /** Gives a slot whose key only `asBytes` held that key, now in hand. */
+  setKey(slot: number, key: K): void {
+    this.#keyAt.set(slot, key);
+  }
+
   /** Takes the key at `slot`, which must hold one, out of the table. */
   remove(slot: number): void {
     const bucket = this.#hashes[slot] & (this.#buckets.length - 1);
@@ -116,6 +141,7 @@ export class KeySlots<K> {
       chain[before] = next;
     }
     chain[slot] = none;
+    this.#keyAt.set(slot, undefined);
     this.#size--;
   }
 

@@ -7,7 +7,8 @@ const blockMask = blockSize - 1;
  * Values kept by slot in blocks, each made when a slot of its own first gets a value. An index
  * of a million entries that sleep as bytes after a load then keeps no array for them at all: one
  * plain array by slot took 8 MB, and growing or sizing it in one piece held up the event loop for
- * 7–25 ms, filling the new array and the collections it brought on.
+ * 7–25 ms, filling the new array and the collections it brought on. The index keeps its values
+ * so, and its hash table the keys it has in hand.
  */
 export class ValuesBySlot<V> {
   readonly #blocks: ((V | undefined)[] | undefined)[] = [];

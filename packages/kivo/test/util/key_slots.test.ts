@@ -9,16 +9,10 @@ function expectHolds<K>(slots: KeySlots<K>, reference: Map<K, number>, gone: Ite
   expect(slots.size).toBe(reference.size);
 }
 
-/** A table over keys kept in an array by slot, as its callers keep them. */
-function keySlots(): { slots: KeySlots<number | string>; keyAt: (number | string)[] } {
-  const keyAt: (number | string)[] = [];
-  return { slots: new KeySlots((slot, key) => keyAt[slot] === key), keyAt };
-}
-
 describe('KeySlots', () => {
   it('finds what it holds through shared buckets, growth and removals anywhere in a chain', () => {
     const draw = seeded(7);
-    const { slots, keyAt } = keySlots();
+    const slots = new KeySlots<number | string>();
     const reference = new Map<number | string, number>();
     const free: number[] = [];
     let nextSlot = 1;
@@ -32,8 +26,7 @@ describe('KeySlots', () => {
       if (slot === undefined && draw() < 0.65) {
         const given = free.pop() ?? nextSlot++;
         expect(slots.holds(given)).toBe(false);
-        keyAt[given] = key;
-        slots.add(hashOf(key), given);
+        slots.add(key, hashOf(key), given);
         reference.set(key, given);
       } else if (slot !== undefined) {
         slots.remove(slot);
@@ -48,11 +41,10 @@ describe('KeySlots', () => {
   });
 
   it('tells an integer key from the string of its digits', () => {
-    const { slots, keyAt } = keySlots();
-    keyAt.push(0, 1, '1');
-    slots.add(hashOf(1), 1);
+    const slots = new KeySlots<number | string>();
+    slots.add(1, hashOf(1), 1);
     expect(slots.find('1')).toBe(-1);
-    slots.add(hashOf('1'), 2);
+    slots.add('1', hashOf('1'), 2);
     expect([slots.find(1), slots.find('1')]).toEqual([1, 2]);
   });
 
