@@ -18,6 +18,8 @@ export const kept = Symbol('kept');
 const frameOverhead = 8;
 /** Every string key takes a type byte and a count byte; an integer key takes five bytes. */
 const minKeySize = 2;
+/** Where a string key's bytes start in a frame: after the length field, type byte and count. */
+const textKeyAt = 4 + minKeySize;
 
 /**
  * Reads values and frames from one buffer without copying it. The limit is narrowed to a frame's
@@ -292,7 +294,7 @@ export class BinaryReaderImpl implements BinaryReader {
         // A string key's code units are its bytes when there are as many of them.
         const keptAsBytes =
           keep !== undefined &&
-          (typeof key === 'number' || key.length === this.#offset - start - 6);
+          (typeof key === 'number' || key.length === this.#offset - start - textKeyAt);
         const valueStart = this.#byteListStart();
         if (!keptAsBytes || !keep(key, start, length, frameOffset)) {
           frame = new ByteViewFrame(key, this.#bytes, valueStart);

@@ -95,10 +95,7 @@ export class Frame {
 
   /** Moves the offset and length into `table` at the slot the index gave the frame. */
   attach(table: FrameTable): void {
-    const slot = this.slot;
-    table.reserve(slot);
-    table.setOffset(slot, this.#offset);
-    table.lengths[slot] = this.#length;
+    table.put(this.slot, this.#offset, this.#length);
     this.#table = table;
   }
 

@@ -55,8 +55,15 @@ export class FrameTable {
     this.lengths = grownTo(this.lengths, capacity);
   }
 
+  /** Stores the offset and length of the frame at `slot`, making room for it. */
+  put(slot: number, offset: number, length: number): void {
+    this.#reserve(slot);
+    this.setOffset(slot, offset);
+    this.lengths[slot] = length;
+  }
+
   /** Makes room for `slot`. */
-  reserve(slot: number): void {
+  #reserve(slot: number): void {
     if (slot >= this.offsets.length) {
       this.offsets = grownFor(this.offsets, slot);
       this.lengths = grownFor(this.lengths, slot);

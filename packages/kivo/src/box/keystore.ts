@@ -153,10 +153,7 @@ export class Keystore {
       const slot = this.#index.insertAsleep(key);
       if (slot < 0) return false;
       this.#sleeping.keep(slot, start);
-      const table = this.#table;
-      table.reserve(slot);
-      table.setOffset(slot, offset);
-      table.lengths[slot] = length;
+      this.#table.put(slot, offset, length);
       this.#liveBytes += length;
       return true;
     };

@@ -363,7 +363,6 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
     if (this.#slots.find(key, hash) >= 0) return -1;
     this.#changes++;
     const slot = this.#newSlot();
-    this.#values.set(slot, undefined);
     this.#slots.add(undefined, hash, slot);
     this.#addUnlinked(slot);
     return slot;
@@ -451,7 +450,7 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
       const key = take.keyOf(item);
       yield item;
       this.#linkPending();
-      if (this.#linksVersion !== version && !(this.#slots.holds(slot) && this.#keyIs(slot, key))) {
+      if (this.#linksVersion !== version && !this.#slots.holdsKey(slot, key)) {
         // The key left the list while the iteration was away; its slot may serve another.
         version = this.#linksVersion;
         slot = this.#next[this.#passing(key, true)];
@@ -767,12 +766,6 @@ export class IndexableSkipList<K, V extends Slotted<K>> {
     this.#values.set(slot, woken);
     this.#slots.setKey(slot, woken.key);
     return woken;
-  }
-
-  /** Whether `key` is the key at a held slot. */
-  #keyIs(slot: number, key: K): boolean {
-    const value = this.#values.get(slot);
-    return value !== undefined ? value.key === key : this.#sleeping!.keyIs(slot, key);
   }
 
   /** The key at a held slot, made anew where the slot sleeps. */

@@ -78,13 +78,9 @@ export class KeySlots<K> {
   find(key: K, hash = hashOf(key)): number {
     const chain = this.#chain;
     const hashes = this.#hashes;
-    const keyAt = this.#keyAt;
     for (let link = this.#buckets[hash & (this.#buckets.length - 1)]; link > none; ) {
       const slot = link - 1;
-      if (hashes[slot] === hash) {
-        const held = keyAt.get(slot);
-        if (held === key || (held === undefined && this.#asBytes!.keyIs(slot, key))) return slot;
-      }
+      if (hashes[slot] === hash && this.#keyIsAt(slot, key)) return slot;
       link = chain[slot];
     }
     return -1;
@@ -93,6 +89,11 @@ export class KeySlots<K> {
   /** Whether `slot` holds a key of the table. */
   holds(slot: number): boolean {
     return slot < this.#chain.length && this.#chain[slot] !== none;
+  }
+
+  /** Whether `slot` holds `key`. */
+  holdsKey(slot: number, key: K): boolean {
+    return this.holds(slot) && this.#keyIsAt(slot, key);
   }
 
   /**
@@ -143,6 +144,12 @@ export class KeySlots<K> {
     chain[slot] = none;
     this.#keyAt.set(slot, undefined);
     this.#size--;
+  }
+
+  /** Whether `key` is the key at `slot`, a slot that holds one. */
+  #keyIsAt(slot: number, key: K): boolean {
+    const held = this.#keyAt.get(slot);
+    return held === key || (held === undefined && this.#asBytes!.keyIs(slot, key));
   }
 
   #link(slot: number): void {
