@@ -201,11 +201,14 @@ export const durablePutsWorkload: Workload = {
   async run(options: BenchOptions): Promise<WorkloadResult> {
     // A sync waits on the disk: a few thousand puts take seconds.
     const entries = makeEntries(options.quick ? 300 : 2000);
-    const awaited = await durableRates(entries, options.rounds, async (store) => {
+    // A round of a store is a few milliseconds to a second of syncs, whose speed moves by half
+    // from one round to the next here: three times the rounds give the medians something to hold.
+    const rounds = options.rounds * 3;
+    const awaited = await durableRates(entries, rounds, async (store) => {
       for (const entry of entries) await store.put(entry);
     });
     // As a server's requests make them: started together, a store may let them share a sync.
-    const together = await durableRates(entries, options.rounds, async (store) => {
+    const together = await durableRates(entries, rounds, async (store) => {
       await Promise.all(entries.map((entry) => store.put(entry)));
     });
 
@@ -247,7 +250,7 @@ export const durablePutsWorkload: Workload = {
       ],
       notes: [
         'Awaited one after another, each put pays a sync of its own; 16-byte keys, 100-byte values.',
-        'Every store gets one untimed round of each pattern, then the timed rounds are taken in turn, store after store.',
+        'Every store gets one untimed round of each pattern, then the timed rounds are taken in turn, store after store: three times as many as in the other workloads, since the time of a sync moves from round to round with the disk.',
         'better-sqlite3 with synchronous = NORMAL in WAL mode does not sync a commit: it is the setting its users pick for speed, durable against a crash of the program only.',
         "A durable Kivo box keeps its file up to 64 KiB (or one write's size) longer than its frames, in zeros its next writes fill, so that a sync need not also commit a new file size to the file system's journal, as a write-ahead log that reuses its space in place need not.",
       ],
