@@ -5,6 +5,7 @@ import { nodeFileSystem } from '../../src/io/node/node_file_system.js';
 import { tempDirs } from '../temp_dirs.js';
 
 // As on a platform without a build of the add-on.
+vi.mock('../../src/io/node/prebuilt_lock.js', () => ({ prebuiltTryLock: () => undefined }));
 vi.mock('fs-native-extensions', () => {
   throw new Error('No native build was found for platform=freebsd arch=x64');
 });

@@ -21,14 +21,16 @@ describe('the Node file system', () => {
     expect(fileSystem).toBe(nodeFileSystem);
   });
 
-  it.each<[string, FileSystem]>([
-    ['native', nodeFileSystem],
-    ['portable', portableLockFileSystem],
-  ])('reports a held %s lock as EAGAIN and refuses a closed handle', async (_, fs) => {
-    const path = join(await freshDir(), 'file.lock');
+  it.each<[string, FileSystem, string[]]>([
+    ['native', nodeFileSystem, ['file.lock']],
+    ['portable', portableLockFileSystem, ['file.lock', 'file.lock.holder']],
+  ])('reports a held %s lock as EAGAIN and refuses a closed handle', async (_, fs, files) => {
+    const dir = await freshDir();
+    const path = join(dir, 'file.lock');
     const holder = await fs.open(path, 'truncate');
     await holder.lock();
     await holder.lock();
+    expect(readdirSync(dir).sort()).toEqual(files);
     const other = await fs.open(path, 'readWrite');
     await expect(other.lock()).rejects.toMatchObject({
       message: `EAGAIN: resource temporarily unavailable, flock '${path}'`,
