@@ -7,6 +7,11 @@ import { Kivo } from '../../src/kivo_impl.js';
 import { type CrashValue, crashBoxName, crashValue, groupEnd, putPlan } from './crash_box.js';
 
 const [dir, first, reports, durability] = process.argv.slice(2);
+// A runner that is stopped itself never kills this loop: it ends once it has another parent.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) process.exit(0);
+}, 200).unref();
 // A regular file takes each report in one blocking write that a kill cannot take back. A pipe
 // to a busy parent fills up, and Node then holds the report in this process, which the kill ends.
 const channel = openSync(reports, 'w');
