@@ -74,11 +74,7 @@ export class BoxImpl<T = unknown> extends BoxBaseImpl implements Box<T> {
   }
 
   keys(range?: KeyRange): IterableIterator<KivoKey> {
-    return this.#walk(
-      range,
-      (checked) => this.keystore.keysIn(checked),
-      (key) => key,
-    );
+    return this.#walk(range, this.#keysIn, (key) => key);
   }
 
   values(range?: KeyRange): IterableIterator<T> {
@@ -115,6 +111,7 @@ export class BoxImpl<T = unknown> extends BoxBaseImpl implements Box<T> {
   }
 
   readonly #framesIn = (range: KeyRange) => this.keystore.framesIn(range);
+  readonly #keysIn = (range: KeyRange) => this.keystore.keysIn(range);
 
   /** Checks the box and the range at the call; the walk itself goes as it is read. */
   #walk<E, R>(

@@ -346,7 +346,8 @@ describe('framesGuessed', () => {
       () => guessOver([1_000_000], 1000, 1000),
     ],
   ])('guesses %s', (_, least, most, guess) => {
-    expect(guess()).toBeGreaterThanOrEqual(least);
-    expect(guess()).toBeLessThanOrEqual(most);
+    const guessed = guess();
+    expect(guessed).toBeGreaterThanOrEqual(least);
+    expect(guessed).toBeLessThanOrEqual(most);
   });
 });

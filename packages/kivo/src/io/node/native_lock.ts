@@ -19,8 +19,10 @@ export function nativeTryLock(): Promise<TryLock | undefined> {
 async function loadedTryLock(): Promise<TryLock | undefined> {
   const prebuilt = prebuiltTryLock();
   if (prebuilt !== undefined) return prebuilt;
-  return import('fs-native-extensions').then(
-    (addOn) => (fd: number) => addOn.tryLock(fd),
-    () => undefined,
-  );
+  try {
+    const addOn = await import('fs-native-extensions');
+    return (fd) => addOn.tryLock(fd);
+  } catch {
+    return undefined;
+  }
 }
